@@ -1,0 +1,72 @@
+// Small element helpers. Text from outside goes in as text only, never as markup.
+
+type Child = Node | string | null | undefined | false;
+
+export interface ElementOptions {
+  id?: string;
+  className?: string;
+  text?: string;
+  attrs?: Record<string, string>;
+  on?: Partial<Record<keyof HTMLElementEventMap, (event: Event) => void>>;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  options: ElementOptions = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (options.id !== undefined) node.id = options.id;
+  if (options.className !== undefined) node.className = options.className;
+  if (options.text !== undefined) node.textContent = options.text;
+  if (options.attrs)
+    for (const [name, value] of Object.entries(options.attrs)) node.setAttribute(name, value);
+  if (options.on) {
+    for (const [type, handler] of Object.entries(options.on))
+      if (handler) node.addEventListener(type, handler);
+  }
+  append(node, ...children);
+  return node;
+}
+
+export function append(parent: Node, ...children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.appendChild(typeof child === 'string' ? document.createTextNode(child) : child);
+  }
+}
+
+/** The element with this id, or undefined. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | undefined {
+  return (document.getElementById(id) as T | null) ?? undefined;
+}
+
+/** The element with this id; throws when the window frame lacks it. */
+export function need<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id) as T | null;
+  if (!node) throw new Error(`Element #${id} is missing from the window frame.`);
+  return node;
+}
+
+export function setText(id: string, text: string): void {
+  const node = byId(id);
+  if (node) node.textContent = text;
+}
+
+export function show(node: HTMLElement | undefined, visible = true): void {
+  if (node) node.hidden = !visible;
+}
+
+export function hide(node: HTMLElement | undefined): void {
+  show(node, false);
+}
+
+export function isShown(node: HTMLElement | undefined): boolean {
+  return node !== undefined && !node.hidden;
+}
+
+/** Replaces all children of a container. */
+export function replaceChildren(parent: HTMLElement, ...children: Child[]): void {
+  parent.textContent = '';
+  append(parent, ...children);
+}

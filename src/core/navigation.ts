@@ -1,0 +1,100 @@
+// Page switching: tabs, the app icon, swipes, the lock rule and the Apply/Cancel refresh.
+import { byId, show } from './dom';
+import { appData, isLocked, MASK_CONFIG, MASK_EVENTS } from './model';
+import { platform } from './platform';
+
+export const PAGES = [
+  { name: 'Device', tab: 'tabDevice', page: 'pageDevice' },
+  { name: 'Status', tab: 'tabStatus', page: 'pageStatus' },
+  { name: 'Events', tab: 'tabEvents', page: 'pageEvents' },
+  { name: 'Config', tab: 'tabConfig', page: 'pageConfig' },
+  { name: 'Msg', tab: undefined, page: 'pageMsg' },
+] as const;
+
+export const PAGE_INFO = 4;
+
+let current = 0;
+
+export const swipeData = { maxT: 2000, minT: 10, dwnT: 0, dwnX: 0, dwnY: 0 };
+
+/** The index of the page shown. */
+export function currentPage(): number {
+  return current;
+}
+
+export function tabChange(target: number | string): void {
+  if (typeof target === 'number' && Number.isInteger(target)) {
+    current = target;
+  } else if (current === PAGE_INFO) {
+    current = appData.state.online !== undefined ? 1 : 0;
+  } else {
+    if (target === '+') current += 1;
+    else if (target === '-') current -= 1;
+    current = Math.min(Math.max(current, 0), 3);
+  }
+  current = Math.min(Math.max(current, 0), PAGE_INFO);
+
+  for (const page of PAGES) {
+    if (page.tab) setTabHighlight(page.tab, false);
+    show(byId(page.page), false);
+  }
+  if (isLocked() && (current === 2 || current === 3)) {
+    current = 1;
+    platform().dialogs.alert('Unlock device to enable this page.', null, 'DEVICE LOCKED', 'OK');
+  }
+  const page = PAGES[current];
+  if (page) {
+    if (page.tab) setTabHighlight(page.tab, true);
+    show(byId(page.page));
+  }
+  refreshChangeButtons();
+}
+
+function setTabHighlight(id: string, on: boolean): void {
+  const tab = byId(id);
+  if (!tab) return;
+  tab.classList.toggle('tab-active', on);
+  tab.setAttribute('aria-selected', on ? 'true' : 'false');
+}
+
+/** Shows each page's Cancel and Apply exactly while its group of the change mask has a bit set. */
+export function refreshChangeButtons(): void {
+  const { changed } = appData.state;
+  const events = (changed & MASK_EVENTS) !== 0;
+  const config = (changed & MASK_CONFIG) !== 0;
+  show(byId('eventButtonCancel'), events);
+  show(byId('eventButtonApply'), events);
+  show(byId('configButtonCancel'), config);
+  show(byId('configButtonApply'), config);
+}
+
+export function onLogoStatus(): void {
+  tabChange(PAGE_INFO);
+}
+
+export function touchDown(event: TouchEvent): void {
+  const touch = event.touches[0] ?? event.changedTouches[0];
+  if (!touch) return;
+  swipeData.dwnT = platform().now();
+  swipeData.dwnX = touch.clientX;
+  swipeData.dwnY = touch.clientY;
+}
+
+export function touchUp(event: TouchEvent): void {
+  const touch = event.changedTouches[0];
+  if (!touch) return;
+  swipe(platform().now() - swipeData.dwnT, touch.clientX - swipeData.dwnX, touch.clientY - swipeData.dwnY);
+}
+
+/** Decides whether a touch was a swipe, from its duration and movement in CSS pixels. */
+export function swipe(dt: number, dx: number, dy: number, width = window.innerWidth): void {
+  if (!(swipeData.minT < dt && dt < swipeData.maxT && Math.abs(dx) > Math.abs(dy))) return;
+  if (dx > 0.3 * width) tabChange('-');
+  else if (dx < -0.3 * width) tabChange('+');
+}
+
+/** Swipes count wherever they land, so they are heard on the whole window. */
+export function installSwipes(): void {
+  window.addEventListener('touchstart', touchDown, { passive: true });
+  window.addEventListener('touchend', touchUp, { passive: true });
+}

@@ -1,0 +1,82 @@
+// The window's shell: start-up, the link indicator and the wait overlay.
+import { byId, need, setText } from './dom';
+import { myLog } from './log';
+import { appData, LOG_TYPE_ERROR, LOG_TYPE_INFO, LOG_TYPE_OFF } from './model';
+import { installSwipes } from './navigation';
+import { platform } from './platform';
+import { ui } from './ui';
+
+const LED_STATES = [
+  { state: 'red', image: 'img/led-red.svg', text: 'No device connected' },
+  { state: 'green', image: 'img/led-green.svg', text: 'Device connected' },
+  { state: 'yellow', image: 'img/led-yellow.svg', text: 'Connecting' },
+] as const;
+
+/** The link indicator: 0 red (offline), 1 green (online), 2 yellow (connecting); other modes change nothing. */
+export function changeStatus(mode: number): void {
+  const look = LED_STATES[mode];
+  if (!look || !Number.isInteger(mode)) return;
+  const cell = need('ledStatus');
+  cell.dataset.state = look.state;
+  cell.setAttribute('aria-label', `Link status: ${look.text}. Tap to disconnect.`);
+  const image = byId<HTMLImageElement>('ledStatusImage');
+  if (image) image.src = look.image;
+  setText('ledStatusText', look.text);
+}
+
+/** Shows (mode > 0) or removes the wait overlay; calls are not counted. */
+export function doDialogWait(mode: number): void {
+  const busy = mode > 0;
+  appData.state.iobusy = busy ? 1 : 0;
+  need('dialogWait').hidden = !busy;
+  need('theApp').style.opacity = busy ? '0.3' : '1.0';
+}
+
+/** Fixed start-up order; each step is one line of the sequence. */
+function receivedEvent(id: string): void {
+  const { header } = appData;
+  platform().console.log('.'.repeat(60));
+  myLog(LOG_TYPE_INFO, 'Program starting...');
+  platform().splash.hide();
+  if (appData.state.msgLevel === LOG_TYPE_OFF) ui.fillInstructions();
+  setText('nameMsg', header.name);
+  setText('dateMsg', header.date);
+  setText('versionMsg', header.ver);
+  myLog(LOG_TYPE_INFO, `Received Event: ${id}`);
+  const info = platform().deviceInfo;
+  if (!info) {
+    myLog(LOG_TYPE_ERROR, 'Missing device-information service!!! PROGRAM HALTED');
+    return;
+  }
+  header.OSName = info.platform;
+  myLog(LOG_TYPE_INFO, `OSName: ${header.OSName}`);
+  const version = parseLeadingDecimal(info.osVersion);
+  if (version !== undefined) header.OSVersion = version;
+  myLog(LOG_TYPE_INFO, `OSVersion: ${header.OSVersion}`);
+  setText('AppVersion', `V${header.ver}`);
+  ui.updateStatusScreen();
+  ui.updateEventScreen();
+  ui.updateConfigScreen();
+  myLog(LOG_TYPE_INFO, '.. .....Device Ready Done!');
+  ui.preScan();
+}
+
+/** The decimal number a text begins with, after blanks: "14.4.1" gives 14.4, "10" gives 10. */
+export function parseLeadingDecimal(text: string): number | undefined {
+  const match = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/.exec(text);
+  return match?.[1] === undefined ? undefined : Number(match[1]);
+}
+
+export const app = {
+  initialize(): void {
+    installSwipes();
+    app.bindEvents();
+  },
+  bindEvents(): void {
+    platform().onReady((eventName) => app.onDeviceReady(eventName));
+  },
+  onDeviceReady(eventName: string): void {
+    app.receivedEvent(eventName);
+  },
+  receivedEvent,
+};

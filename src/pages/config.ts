@@ -1,0 +1,2 @@
+// PLACEHOLDER until the Config page lands.
+export function updateConfigScreen(): void {}

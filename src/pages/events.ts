@@ -1,0 +1,2 @@
+// PLACEHOLDER until the Events page lands.
+export function updateEventScreen(): void {}

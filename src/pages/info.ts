@@ -1,0 +1,3 @@
+// PLACEHOLDER until the info page lands.
+export function fillInstructions(): void {}
+export function bindInfoPage(): void {}

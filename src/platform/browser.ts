@@ -1,0 +1,43 @@
+// The browser's platform services, all but Bluetooth.
+import { inPageDialogs } from './dialogs';
+import type { BleClient, DeviceInfo, Platform } from './types';
+
+/** A rough OS version from the user agent, for the log and the Android branch of discovery. */
+function browserInfo(): DeviceInfo {
+  const agent = navigator.userAgent;
+  const android = /Android\s+([\d.]+)/.exec(agent);
+  return { platform: 'Browser', osVersion: android?.[1] ?? '' };
+}
+
+function copyText(text: string): void {
+  // The app never waits for the copy; a refusal only reaches the console.
+  navigator.clipboard
+    ?.writeText(text)
+    .catch((error: unknown) => console.warn('Clipboard copy refused:', error));
+}
+
+export function browserPlatform(ble: BleClient, dialogHost: HTMLElement): Platform {
+  return {
+    ble,
+    dialogs: inPageDialogs(dialogHost),
+    timers: {
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+    },
+    now: () => performance.now(),
+    console: { log: (line) => console.log(line) },
+    clipboard: { copy: copyText },
+    deviceInfo: browserInfo(),
+    splash: { hide: () => document.getElementById('splash')?.remove() },
+    exit: { closeWindow: () => window.close() },
+    openUrl: (address) => {
+      window.open(address, '_blank', 'noopener,noreferrer');
+    },
+    onReady: (handler) => {
+      const fire = () => handler('deviceready');
+      if (document.readyState === 'loading')
+        document.addEventListener('DOMContentLoaded', fire, { once: true });
+      else queueMicrotask(fire);
+    },
+  };
+}

@@ -1,0 +1,124 @@
+// The platform seam: everything the app needs from the phone or the browser, handed to it at
+// start-up so that tests and the simulator can swap any part.
+
+/** One scan report. `name` and `rssi` may be absent; `name` may be empty. */
+export interface ScanReport {
+  id: string;
+  name?: string;
+  rssi?: number;
+}
+
+export interface ConnectedPeripheral {
+  id: string;
+  name?: string;
+}
+
+/** Whatever a failing platform call hands back; only ever logged. */
+export type BleError = unknown;
+
+/**
+ * The BLE central client, callback style. Services and characteristics are UUID texts, short
+ * ("1161", "180f") or full; values are bytes. Operations issued for one device complete in the
+ * order issued.
+ */
+export interface BleClient {
+  /** Calls `failure` when Bluetooth is off. Absent, or throwing, where the check is not supported. */
+  isEnabled?(failure: (error: BleError) => void): void;
+  /** Runs until stopped; `found` runs once per report. May throw when the scan cannot be issued. */
+  startScan(
+    services: string[],
+    found: (report: ScanReport) => void,
+    failure: (error: BleError) => void,
+  ): void;
+  stopScan(): void;
+  /** The devices already connected to the phone that offer one of the services. */
+  connectedPeripherals?(
+    services: string[],
+    found: (devices: ConnectedPeripheral[]) => void,
+    failure: (error: BleError) => void,
+  ): void;
+  /** `failure` runs when the link cannot be made, and once more whenever an established link is lost. */
+  connect(id: string, success: (device: { id: string }) => void, failure: (error: BleError) => void): void;
+  /** Closes the link or abandons a pending connect. */
+  disconnect(id: string, done?: () => void): void;
+  read(
+    id: string,
+    service: string,
+    characteristic: string,
+    success: (value: Uint8Array) => void,
+    failure: (error: BleError) => void,
+  ): void;
+  /** Write with response: `success` runs on the device's acknowledgement. */
+  write(
+    id: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+    success: () => void,
+    failure: (error: BleError) => void,
+  ): void;
+  startNotification(
+    id: string,
+    service: string,
+    characteristic: string,
+    value: (value: Uint8Array) => void,
+    failure: (error: BleError) => void,
+  ): void;
+}
+
+export interface PromptResult {
+  buttonIndex: number;
+  input1: string;
+}
+
+/** Never blocking: a call returns at once, the handler runs later with the 1-based button index. */
+export interface Dialogs {
+  alert(message: string, handler: (() => void) | null, title: string, button?: string): void;
+  confirm(message: string, handler: ((buttonIndex: number) => void) | null, title: string): void;
+  prompt(
+    message: string,
+    handler: (result: PromptResult) => void,
+    title: string,
+    buttons: readonly [string, string],
+    options?: { secret?: boolean },
+  ): void;
+}
+
+export type TimerId = number;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+}
+
+export interface DeviceInfo {
+  /** "Android", "iOS" or "Browser". */
+  platform: string;
+  /** The OS version as the system reports it, e.g. "14.4.1". */
+  osVersion: string;
+}
+
+/** Ways to end the app, tried in this order. */
+export interface ExitServices {
+  app?: () => void;
+  device?: () => void;
+  closeWindow: () => void;
+}
+
+export interface Platform {
+  ble: BleClient;
+  dialogs: Dialogs;
+  timers: Timers;
+  /** Milliseconds, monotonic enough for swipe timing. */
+  now(): number;
+  console: { log(line: string): void };
+  clipboard: { copy(text: string): void };
+  /** Absent when the device-information service is missing: start-up halts. */
+  deviceInfo?: DeviceInfo;
+  splash: { hide(): void };
+  exit: ExitServices;
+  /** Opens the address outside the app (system browser, or a new browsing context with no opener). */
+  openUrl(address: string): void;
+  /** Runs the handler once with the ready event's name when the platform is ready. */
+  onReady(handler: (eventName: string) => void): void;
+}
