@@ -1,5 +1,52 @@
-// PLACEHOLDER until the Status page lands.
-export function updateStatusScreen(): void {}
-export function showPorts(_bits: number): void {}
-export function showBattery(_level: number): void {}
-export function bindStatusPage(): void {}
+// The Status page: a fixed page whose value cells are rewritten from the device model.
+import { need, setText } from '../core/dom';
+import { appDevice, isLocked } from '../core/model';
+import { buttonLock, buttonReset, statusSetCheckBox } from '../protocol/lock';
+
+/** Ports shown as input boxes (buttons 1-8; 5-8 stay hidden) and as LED boxes (LEDs 1-4). */
+const INPUT_PORTS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
+const LED_PORTS = [10, 11, 12, 13] as const;
+
+function box(port: number): HTMLInputElement {
+  return need<HTMLInputElement>(`checkboxPort${port}`);
+}
+
+export function updateStatusScreen(): void {
+  const info = appDevice.Info;
+  setText('pageInfoVersion', String(info.Version));
+  setText('pageInfoDate', `${info.Month}/${info.Day}/${info.Year}`);
+  setText('pageInfoHardware', String(info.Hardware));
+  setText('pageInfoFamily', String(info.Family));
+  // A bigint prints all 64 bits; a number would round above 2^53.
+  setText('pageSerialNum', info.SerialNum.toString());
+  setText('pageSecurityNum', String(info.SecurityNum));
+  setText('pageInfoBattery', `${info.Battery}%`);
+  setText('pageInfoLocked', isLocked() ? 'YES' : 'NO');
+  setText('buttonLock', isLocked() ? 'UnLock Device' : 'Lock Device');
+}
+
+/** A box is ticked while its port is low (button pressed, LED on). */
+export function showPorts(bits: number): void {
+  for (const port of [...INPUT_PORTS, ...LED_PORTS]) box(port).checked = ((bits >>> port) & 1) === 0;
+}
+
+export function showBattery(level: number): void {
+  setText('pageInfoBattery', `${level}%`);
+}
+
+/** Binds the page's controls once; the help headings are heard by the window's help handler. */
+export function bindStatusPage(): void {
+  need('buttonLock').addEventListener('click', () => buttonLock());
+  need('buttonFactoryDefaults').addEventListener('click', () => buttonReset());
+  for (const port of INPUT_PORTS) {
+    const input = box(port);
+    input.setAttribute('aria-readonly', 'true');
+    // Only port notifications move an input box; cancelling the click (tap, Space) undoes the toggle.
+    input.addEventListener('click', (event) => event.preventDefault());
+  }
+  for (const port of LED_PORTS) {
+    const led = box(port);
+    // `change` comes after the toggle, so the new tick is what the output test receives.
+    led.addEventListener('change', () => statusSetCheckBox(port, led.checked));
+  }
+}

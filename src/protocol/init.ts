@@ -1,0 +1,2 @@
+// PLACEHOLDER until the initialization sequence lands.
+export function deviceInit(): void {}

@@ -1,0 +1,186 @@
+// Boots the whole app on happy-dom with the simulated box and fake timers, and drives it by the
+// element ids, as a user would.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { vi } from 'vitest';
+import type { DeviceInfo, ExitServices, Platform } from '../src/platform/types';
+
+const INDEX = readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
+const BODY = (/<body>([\s\S]*)<\/body>/.exec(INDEX)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+
+export interface BootOptions {
+  /** What the device-information service reports; null when it is missing. */
+  os?: DeviceInfo | null;
+  boxes?: 'demo' | 'none';
+  /** Leave the ready event for the test to fire. */
+  deferReady?: boolean;
+  exit?: Partial<ExitServices>;
+}
+
+export interface DialogView {
+  kind: string;
+  title: string;
+  message: string;
+  buttons: string[];
+  input?: HTMLInputElement;
+  element: HTMLElement;
+}
+
+async function loadModules() {
+  return {
+    model: await import('../src/core/model'),
+    navigation: await import('../src/core/navigation'),
+    log: await import('../src/core/log'),
+    shell: await import('../src/core/shell'),
+    control: await import('../src/sim/control'),
+    bleSim: await import('../src/platform/ble-sim'),
+    dialogs: await import('../src/platform/dialogs'),
+    boot: await import('../src/boot'),
+  };
+}
+
+export type Modules = Awaited<ReturnType<typeof loadModules>>;
+
+export async function bootApp(options: BootOptions = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.resetModules();
+  document.body.innerHTML = BODY;
+  const modules = await loadModules();
+  const sim = modules.control.createSimulator({ boxes: options.boxes ?? 'demo' });
+
+  const consoleLines: string[] = [];
+  const clipboard: string[] = [];
+  const opened: string[] = [];
+  const exits: string[] = [];
+  const timers = new Map<number, () => void>();
+  let readyHandler: ((name: string) => void) | undefined;
+  const os = options.os === undefined ? { platform: 'Android', osVersion: '13' } : options.os;
+
+  const platform: Platform = {
+    ble: modules.bleSim.simBle(sim),
+    dialogs: modules.dialogs.inPageDialogs(document.getElementById('dialogLayer') ?? document.body),
+    timers: {
+      setTimeout: (callback, ms) => {
+        const id = setTimeout(() => {
+          timers.delete(id);
+          callback();
+        }, ms) as unknown as number;
+        timers.set(id, callback);
+        return id;
+      },
+      clearTimeout: (id) => {
+        timers.delete(id);
+        clearTimeout(id);
+      },
+    },
+    now: () => Date.now(),
+    console: { log: (line) => consoleLines.push(line) },
+    clipboard: { copy: (text) => clipboard.push(text) },
+    deviceInfo: os ?? undefined,
+    splash: { hide: () => exits.push('splash') },
+    exit: {
+      closeWindow: () => exits.push('window'),
+      ...options.exit,
+    },
+    openUrl: (address) => opened.push(address),
+    onReady: (handler) => {
+      readyHandler = handler;
+    },
+  };
+  modules.boot.boot(platform);
+
+  const h = {
+    ...modules,
+    sim,
+    platform,
+    appData: modules.model.appData,
+    appDevice: modules.model.appDevice,
+    consoleLines,
+    clipboard,
+    opened,
+    exits,
+    /** The app's own timers still armed (those of the platform's timer service). */
+    armedTimers: () => timers.size,
+    async ready(name = 'deviceready') {
+      if (!readyHandler) throw new Error('The app registered no ready handler.');
+      readyHandler(name);
+      await h.flush();
+    },
+    /** Runs the clock forward so that chained zero-latency operations complete. */
+    async flush(ms = 100) {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    el<T extends HTMLElement = HTMLElement>(id: string): T {
+      const node = document.getElementById(id);
+      if (!node) throw new Error(`#${id} not found`);
+      return node as T;
+    },
+    text(id: string): string {
+      return h.el(id).textContent ?? '';
+    },
+    shown(id: string): boolean {
+      const node = document.getElementById(id);
+      if (!node) return false;
+      for (let n: HTMLElement | null = node; n; n = n.parentElement) if (n.hidden) return false;
+      return true;
+    },
+    async tap(id: string) {
+      h.el(id).click();
+      await h.flush();
+    },
+    dialogs(): DialogView[] {
+      return [...document.querySelectorAll<HTMLElement>('#dialogLayer .dialog')].map((element) => ({
+        kind: element.dataset.kind ?? '',
+        title: element.querySelector('.dialog-title')?.textContent ?? '',
+        message: element.querySelector('.dialog-message')?.textContent ?? '',
+        buttons: [...element.querySelectorAll('.dialog-button')].map((b) => b.textContent ?? ''),
+        input: element.querySelector<HTMLInputElement>('.dialog-input') ?? undefined,
+        element,
+      }));
+    },
+    topDialog(): DialogView {
+      const all = h.dialogs();
+      const top = all[all.length - 1];
+      if (!top) throw new Error('No dialog is open.');
+      return top;
+    },
+    /** Presses the button with this label in the newest dialog (typing `input` first for a prompt). */
+    async answer(label: string, input?: string) {
+      const top = h.topDialog();
+      if (input !== undefined) {
+        if (!top.input) throw new Error(`Dialog "${top.title}" has no input.`);
+        top.input.value = input;
+      }
+      const button = [...top.element.querySelectorAll<HTMLButtonElement>('.dialog-button')].find(
+        (b) => b.textContent === label,
+      );
+      if (!button) throw new Error(`Dialog "${top.title}" has no button "${label}" (has ${top.buttons}).`);
+      button.click();
+      await h.flush();
+    },
+    /** Closes the newest dialog with Escape, without a button. */
+    async dismiss() {
+      h.topDialog().element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await h.flush();
+    },
+    /** Closes every open dialog with its first button. */
+    async closeAll() {
+      while (h.dialogs().length > 0) {
+        const top = h.topDialog();
+        await h.answer(top.buttons[0] ?? 'OK');
+      }
+    },
+    overlayShown: () => h.shown('dialogWait'),
+  };
+  if (!options.deferReady) await h.ready();
+  return h;
+}
+
+export type Harness = Awaited<ReturnType<typeof bootApp>>;
+
+export function hex(text: string): number[] {
+  const clean = text.replace(/\s+/g, '');
+  const out: number[] = [];
+  for (let i = 0; i < clean.length; i += 2) out.push(Number.parseInt(clean.slice(i, i + 2), 16));
+  return out;
+}
