@@ -39,6 +39,8 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Headless touch emulation turns a sideways swipe into history navigation, whatever the page asks.
+      '--disable-features=OverscrollHistoryNavigation',
     ],
   });
 }
@@ -47,7 +49,10 @@ export async function serveBuild(): Promise<{ server: PreviewServer; url: string
   if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) {
     throw new Error('No production build in dist/: run "npm run build" first.');
   }
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'silent' });
+  const server = await preview({
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    logLevel: 'silent',
+  });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The preview server reported no local address.');
   return { server, url };
@@ -58,8 +63,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
 }
 
+/** A page that also collects its uncaught errors. */
+export type PhonePage = Page & { errors: string[] };
+
 /** A phone-sized touch page on the given address. */
-export async function phonePage(browser: Browser, url: string): Promise<Page> {
+export async function phonePage(browser: Browser, url: string): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

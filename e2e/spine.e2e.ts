@@ -71,9 +71,9 @@ describe('the window in a real browser', () => {
   it('changes page with touch swipes left and right', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
     await expect.poll(() => page.textContent('#AppVersion')).toBe('V2.5');
-    await swipe(page, 340, 40);
+    await swipe(page, 310, 20);
     expect(await visiblePage(page)).toEqual(['pageStatus']);
-    await swipe(page, 40, 340);
+    await swipe(page, 80, 370);
     expect(await visiblePage(page)).toEqual(['pageDevice']);
   });
 

@@ -60,7 +60,10 @@ describe('start-up', () => {
     const h = await bootApp({ deferReady: true, os: null });
     h.appData.state.msgLevel = 1;
     await h.ready();
-    expect(h.consoleLines).toEqual(['.'.repeat(60), 'ERROR: Missing device-information service!!! PROGRAM HALTED']);
+    expect(h.consoleLines).toEqual([
+      '.'.repeat(60),
+      'ERROR: Missing device-information service!!! PROGRAM HALTED',
+    ]);
     expect(h.appData.header.OSName).toBe('Unkown');
     expect(h.text('AppVersion')).toBe('');
     expect(h.text('divDevices')).toBe('Please wait...');
@@ -115,7 +118,9 @@ describe('navigation', () => {
   it('shows exactly one page and highlights its tab; the app icon highlights none', async () => {
     const h = await bootApp();
     await h.tap('tabConfig');
-    const shown = ['pageDevice', 'pageStatus', 'pageEvents', 'pageConfig', 'pageMsg'].filter((id) => h.shown(id));
+    const shown = ['pageDevice', 'pageStatus', 'pageEvents', 'pageConfig', 'pageMsg'].filter((id) =>
+      h.shown(id),
+    );
     expect(shown).toEqual(['pageConfig']);
     expect(document.querySelectorAll('.tab-active')).toHaveLength(1);
     await h.tap('appIcon');
@@ -131,7 +136,10 @@ describe('navigation', () => {
       expect(h.navigation.currentPage()).toBe(1);
       expect(h.shown('pageStatus')).toBe(true);
       expect(h.el('tabStatus').classList.contains('tab-active')).toBe(true);
-      expect(h.topDialog()).toMatchObject({ title: 'DEVICE LOCKED', message: 'Unlock device to enable this page.' });
+      expect(h.topDialog()).toMatchObject({
+        title: 'DEVICE LOCKED',
+        message: 'Unlock device to enable this page.',
+      });
       await h.answer('OK');
     }
     h.navigation.swipe(500, -300, 0, 400);
@@ -163,7 +171,7 @@ describe('message log', () => {
     h.log.myLog(1, 'bad');
     expect(h.consoleLines).not.toContain('ERROR: bad');
     expect(h.text('divDebug')).toBe('');
-    expect(h.shown('pageDebug')).toBe(false);
+    expect(h.el('pageDebug').hidden).toBe(true);
   });
 
   it.each([
@@ -187,7 +195,7 @@ describe('message log', () => {
     h.appData.state.msgLevel = 3;
     h.log.myLog('two\nlines');
     expect(h.el('divDebug').lastElementChild?.textContent).toBe('INFO: two lines');
-    expect(h.shown('pageDebug')).toBe(true);
+    expect(h.el('pageDebug').hidden).toBe(false);
   });
 
   it('copies every line, each ended by a line break, and alerts at once; Clear empties and hides', async () => {
@@ -203,10 +211,10 @@ describe('message log', () => {
     expect(h.topDialog()).toMatchObject({ title: 'Message', message: 'Debug Messages copied to clipboard' });
     await h.answer('OK');
     await h.tap('buttonClearDebug');
-    expect(h.shown('pageDebug')).toBe(false);
+    expect(h.el('pageDebug').hidden).toBe(true);
     expect(h.el('divDebug').children).toHaveLength(0);
     h.log.myLog('c');
-    expect(h.shown('pageDebug')).toBe(true);
+    expect(h.el('pageDebug').hidden).toBe(false);
     expect([...h.el('divDebug').children].map((row) => row.textContent)).toEqual(['INFO: c']);
   });
 });
@@ -218,11 +226,11 @@ describe('wait overlay and link indicator', () => {
     h.shell.doDialogWait(1);
     expect(h.appData.state.iobusy).toBe(1);
     expect(h.overlayShown()).toBe(true);
-    expect(h.el('theApp').style.opacity).toBe('0.3');
+    expect(Number(h.el('theApp').style.opacity)).toBe(0.3);
     h.shell.doDialogWait(0);
     expect(h.appData.state.iobusy).toBe(0);
     expect(h.overlayShown()).toBe(false);
-    expect(h.el('theApp').style.opacity).toBe('1');
+    expect(Number(h.el('theApp').style.opacity)).toBe(1);
   });
 
   it('changes the LED only for modes 0, 1 and 2, and says its state in text', async () => {

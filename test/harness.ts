@@ -1,11 +1,13 @@
 // Boots the whole app on happy-dom with the simulated box and fake timers, and drives it by the
 // element ids, as a user would.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
 import type { DeviceInfo, ExitServices, Platform } from '../src/platform/types';
 
-const INDEX = readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
+// Not `new URL('../index.html', import.meta.url)`: Vite rewrites that pattern into a page address.
+const INDEX = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
 const BODY = (/<body>([\s\S]*)<\/body>/.exec(INDEX)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
 export interface BootOptions {
@@ -171,6 +173,13 @@ export async function bootApp(options: BootOptions = {}) {
       }
     },
     overlayShown: () => h.shown('dialogWait'),
+    /** Taps "Connect" on the Device page for the listed box with this id, and lets the reading run. */
+    async connect(id: string = sim.devices[0]?.id ?? ''): Promise<void> {
+      const index = modules.model.appData.device.findIndex((entry) => entry.mac === id);
+      if (index < 0) throw new Error(`Box ${id} is not listed on the Device page.`);
+      await h.tap(`buttonConnect${index}`);
+      await h.flush(500);
+    },
   };
   if (!options.deferReady) await h.ready();
   return h;

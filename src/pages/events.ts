@@ -1,2 +1,353 @@
-// PLACEHOLDER until the Events page lands.
-export function updateEventScreen(): void {}
+// The Events page: one button at a time, its type, mode, code, modifiers and LED actions. The page
+// is rebuilt whole from the model at each redraw; every change is stored into the model at once.
+import { append, byId, el, need, replaceChildren, show } from '../core/dom';
+import { myLog } from '../core/log';
+import {
+  appData,
+  appDevice,
+  type EventSetting,
+  LOG_TYPE_INFO,
+  LOG_TYPE_WARNING,
+  MASK_EVENTS,
+} from '../core/model';
+import { refreshChangeButtons } from '../core/navigation';
+import { platform } from '../core/platform';
+import { ui } from '../core/ui';
+import {
+  EVENT_TYPE_JOYSTICK,
+  EVENT_TYPE_KEYCODE,
+  EVENT_TYPE_MOUSE,
+  EVENT_TYPE_NONE,
+  ledControl,
+  ledPressAction,
+  ledReleaseAction,
+} from '../protocol/events';
+import { deviceInit } from '../protocol/init';
+import { lutEventCodeKey } from '../protocol/keycodes';
+import { deviceSave } from '../protocol/save';
+import {
+  type LutDescRow,
+  type LutRow,
+  lutEventCodeJoystick,
+  lutEventCodeMouse,
+  lutEventLED,
+  lutEventMode,
+  lutEventType,
+} from '../protocol/tables';
+
+/** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
+const MODIFIERS = [
+  { id: 'eventModLeftCtrl', side: 'Left', key: 'Ctrl' },
+  { id: 'eventModLeftShift', side: 'Left', key: 'Shift' },
+  { id: 'eventModLeftAlt', side: 'Left', key: 'Alt' },
+  { id: 'eventModLeftGUI', side: 'Left', key: 'GUI' },
+  { id: 'eventModRightCtrl', side: 'Right', key: 'Ctrl' },
+  { id: 'eventModRightShift', side: 'Right', key: 'Shift' },
+  { id: 'eventModRightAlt', side: 'Right', key: 'Alt' },
+  { id: 'eventModRightGUI', side: 'Right', key: 'GUI' },
+] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Drop-down lists. Each table's options are built once and cloned at every redraw: the key code
+// list has 256 entries and the page is rebuilt on every button or type change.
+
+interface ListTemplate {
+  select: HTMLSelectElement;
+  /** The option values as numbers, in option order. */
+  ids: readonly number[];
+}
+
+const templates = new Map<readonly LutRow[], ListTemplate>();
+
+function template(table: readonly (LutRow | LutDescRow)[]): ListTemplate {
+  let cached = templates.get(table);
+  if (!cached) {
+    const select = document.createElement('select');
+    for (const row of table) {
+      const option = document.createElement('option');
+      option.value = String(row.id);
+      option.textContent = row.Name;
+      if ('Desc' in row) option.title = row.Desc;
+      select.appendChild(option);
+    }
+    cached = { select, ids: table.map((row) => row.id) };
+    templates.set(table, cached);
+  }
+  return cached;
+}
+
+/**
+ * A list filled from `table` with the entry whose id equals `value` selected; when none does,
+ * the first entry shows, and that is what the next edit stores.
+ */
+function list(
+  id: string,
+  label: string,
+  table: readonly (LutRow | LutDescRow)[] | undefined,
+  value: number,
+): HTMLSelectElement {
+  let select: HTMLSelectElement;
+  if (table) {
+    const { select: source, ids } = template(table);
+    select = source.cloneNode(true) as HTMLSelectElement;
+    const index = ids.indexOf(Number(value));
+    // No matching entry: the first one shows.
+    select.selectedIndex = Math.max(index, 0);
+  } else {
+    select = document.createElement('select');
+  }
+  select.id = id;
+  select.className = 'event-list';
+  select.setAttribute('aria-label', label);
+  select.addEventListener('change', updateEventData);
+  return select;
+}
+
+function codeTable(type: number): readonly LutRow[] | undefined {
+  switch (type) {
+    case EVENT_TYPE_KEYCODE:
+      return lutEventCodeKey;
+    case EVENT_TYPE_MOUSE:
+      return lutEventCodeMouse;
+    case EVENT_TYPE_JOYSTICK:
+      return lutEventCodeJoystick;
+    default:
+      return undefined;
+  }
+}
+
+function helpLabel(topic: string, ...text: (string | Node)[]): HTMLButtonElement {
+  return el('button', { className: 'help-label', attrs: { type: 'button', 'data-help': topic } }, ...text);
+}
+
+function modifierBox(modifier: (typeof MODIFIERS)[number], ticked: boolean): HTMLLabelElement {
+  const box = el('input', {
+    id: modifier.id,
+    className: 'mod-input',
+    attrs: { type: 'checkbox', 'aria-label': `${modifier.side} ${modifier.key}` },
+    on: { change: updateEventData },
+  });
+  box.checked = ticked;
+  return el('label', { className: 'mod-box', attrs: { for: modifier.id } }, box, modifier.key);
+}
+
+function modifierLine(side: 'Left' | 'Right', mod: number): HTMLDivElement {
+  const line = el(
+    'div',
+    { className: 'mod-line', attrs: { role: 'group', 'aria-label': `${side} modifiers` } },
+    el('span', { className: 'mod-side', text: `${side}:` }),
+  );
+  MODIFIERS.forEach((modifier, bit) => {
+    if (modifier.side === side) append(line, modifierBox(modifier, ((mod >>> bit) & 1) === 1));
+  });
+  return line;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drawing.
+
+/** The shown button number (1-based): kept in the number field across redraws, 1 at first. */
+function shownButton(): number {
+  const field = byId<HTMLInputElement>('eventNumber');
+  if (!field) return 1;
+  const number = Number.parseInt(field.value, 10);
+  return Number.isInteger(number) && number >= 1 && number <= appDevice.Info.MaxButtons ? number : 1;
+}
+
+function entryOf(number: number): EventSetting | undefined {
+  return appDevice.Events[number - 1];
+}
+
+export function updateEventScreen(): void {
+  myLog(LOG_TYPE_INFO, 'updateEventsScreen()');
+  const number = shownButton();
+  const entry = entryOf(number);
+  if (!entry) return;
+  const type = Math.trunc(Number(entry.Type));
+  const known = type >= EVENT_TYPE_NONE && type <= EVENT_TYPE_JOYSTICK;
+  if (!known) myLog(LOG_TYPE_WARNING, `updateEventScreenScreen(${entry.Type}) UNKNOW!`);
+  // Only a keyboard event shows (and ticks) the modifier boxes; an unknown type shows them clear.
+  const keyboard = type === EVENT_TYPE_KEYCODE;
+  const mod = keyboard ? entry.Key[0].Mod : 0;
+
+  const numberField = el('input', {
+    id: 'eventNumber',
+    className: 'event-number',
+    attrs: { type: 'number', readonly: '', 'aria-label': 'Button number' },
+  });
+  numberField.value = String(number);
+
+  const modifier = el(
+    'div',
+    { id: 'divModifier', className: 'event-modifier' },
+    el('div', {}, helpLabel('eventModifier', 'Modifier:')),
+    modifierLine('Left', mod),
+    modifierLine('Right', mod),
+  );
+  show(modifier, keyboard || !known);
+
+  const cancel = el('button', {
+    id: 'eventButtonCancel',
+    className: 'button button-secondary',
+    text: 'Cancel',
+    attrs: { type: 'button' },
+    on: { click: buttonEventCancel },
+  });
+  const apply = el('button', {
+    id: 'eventButtonApply',
+    className: 'button',
+    text: 'Apply',
+    attrs: { type: 'button' },
+    on: { click: buttonEventApply },
+  });
+  cancel.hidden = true;
+  apply.hidden = true;
+
+  replaceChildren(
+    need('pageEvents'),
+    el(
+      'h2',
+      { className: 'events-heading' },
+      el(
+        'button',
+        { className: 'page-title help-label', attrs: { type: 'button', 'data-help': 'eventSetup' } },
+        'Events Setup:',
+      ),
+    ),
+    el(
+      'div',
+      { className: 'events-grid' },
+      helpLabel('eventButtonNum', 'Button#'),
+      el(
+        'div',
+        { className: 'event-number-row' },
+        el('button', {
+          id: 'eventButtonPrev',
+          className: 'button event-step',
+          text: '<',
+          attrs: { type: 'button', 'aria-label': 'Previous button' },
+          on: { click: () => buttonEventNum('-') },
+        }),
+        numberField,
+        el('button', {
+          id: 'eventButtonNext',
+          className: 'button event-step',
+          text: '>',
+          attrs: { type: 'button', 'aria-label': 'Next button' },
+          on: { click: () => buttonEventNum('+') },
+        }),
+      ),
+      helpLabel('eventType', 'Type'),
+      list('selectEventType', 'Type', lutEventType, entry.Type),
+      helpLabel('eventMode', 'Mode'),
+      list('selectEventMode', 'Mode', lutEventMode, entry.Mode),
+      helpLabel('eventCode', 'Code'),
+      list('selectEventCode', 'Code', codeTable(type), entry.Key[0].Code),
+      modifier,
+      helpLabel('eventLEDCtrl', 'LED', el('br'), 'CTRL'),
+      el(
+        'div',
+        { className: 'event-led' },
+        el('label', { className: 'event-led-label', attrs: { for: 'selectEventLedDwn' }, text: 'OnPress:' }),
+        list('selectEventLedDwn', 'LED on press', lutEventLED, ledPressAction(entry.LedCtrl)),
+        el('label', { className: 'event-led-label', attrs: { for: 'selectEventLedUp' }, text: 'OnRelease:' }),
+        list('selectEventLedUp', 'LED on release', lutEventLED, ledReleaseAction(entry.LedCtrl)),
+      ),
+    ),
+    el('div', { className: 'page-spacer' }),
+    el('div', { className: 'row-end change-buttons' }, cancel, apply),
+  );
+  if ((appData.state.changed & MASK_EVENTS) !== 0) refreshChangeButtons();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Editing.
+
+function listValue(id: string): number {
+  return Number.parseInt(byId<HTMLSelectElement>(id)?.value ?? '', 10);
+}
+
+function ticked(id: string): boolean {
+  return byId<HTMLInputElement>(id)?.checked === true;
+}
+
+/** Stores every widget of the page into the shown button's entry and marks the button. */
+export function updateEventData(): void {
+  const field = byId<HTMLInputElement>('eventNumber');
+  if (!field) return;
+  const number = Number.parseInt(field.value, 10);
+  const entry = Number.isInteger(number) && number >= 1 ? entryOf(number) : undefined;
+  if (!entry) return;
+  const n = number - 1;
+
+  const type = listValue('selectEventType');
+  const typeChanged = Number(entry.Type) !== type;
+  entry.Type = type;
+  entry.Mode = listValue('selectEventMode');
+  // An empty Code list (type None) gives no number; the code is then kept: a None record carries
+  // no key data, and leaving None sets the code to 0 below.
+  const code = listValue('selectEventCode');
+  if (!Number.isNaN(code)) entry.Key[0].Code = code;
+
+  let mod = 0;
+  MODIFIERS.forEach((modifier, bit) => {
+    if (ticked(modifier.id)) mod |= 1 << bit;
+  });
+  entry.Key[0].Mod = mod;
+  myLog(LOG_TYPE_INFO, `mod=${mod}`);
+
+  entry.LedCtrl = ledControl(listValue('selectEventLedDwn'), listValue('selectEventLedUp'));
+
+  appData.state.changed = (appData.state.changed | (1 << n)) >>> 0;
+  refreshChangeButtons();
+
+  if (typeChanged) {
+    myLog(LOG_TYPE_INFO, 'updateEventData(typeChanged)');
+    entry.Key[0].Code = 0;
+    entry.Key[0].Mod = 0;
+    updateEventScreen();
+  }
+}
+
+/** "<" ("-") and ">" ("+"), bounded by 1 and MaxButtons. */
+export function buttonEventNum(direction: string): void {
+  const field = byId<HTMLInputElement>('eventNumber');
+  if (!field) return;
+  const number = Number.parseInt(field.value, 10);
+  if (!Number.isInteger(number)) return;
+  if (direction === '+' && number < appDevice.Info.MaxButtons) field.value = String(number + 1);
+  else if (direction === '-' && number > 1) field.value = String(number - 1);
+  else return;
+  updateEventScreen();
+}
+
+export function buttonEventApply(): void {
+  platform().dialogs.confirm('Save configuration to device?', deviceSave, 'CONFIRM');
+}
+
+export function buttonEventCancel(): void {
+  platform().dialogs.confirm(
+    'Are you sure you want to delete your changes and reload the configuration data from the device?',
+    deviceRestoreScreenData,
+    'CONFIRM',
+  );
+}
+
+/** The Cancel confirmation: re-reads the whole box and drops this page's marks at once. */
+export function deviceRestoreScreenData(mode: number): void {
+  if (mode !== 1) return;
+  myLog(LOG_TYPE_INFO, 'deviceRestoreScreenData()');
+  if (appData.state.online === undefined) {
+    platform().dialogs.alert(
+      'Device not online.\nReconnect to device.',
+      null,
+      'DEVICE RELOAD DATA FAILED!',
+      'OK',
+    );
+    return;
+  }
+  ui.updateDevices();
+  deviceInit();
+  appData.state.changed = (appData.state.changed & 0xffff0000) >>> 0;
+  refreshChangeButtons();
+}

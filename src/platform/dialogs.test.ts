@@ -40,7 +40,8 @@ describe('in-page dialogs', () => {
     ['the second button', (d: HTMLElement | undefined) => press(d, 1), 2],
     [
       'Escape',
-      (d: HTMLElement | undefined) => d?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      (d: HTMLElement | undefined) =>
+        d?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
       0,
     ],
     ['a tap outside', (d: HTMLElement | undefined) => d?.parentElement?.click(), 0],

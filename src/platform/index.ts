@@ -1,8 +1,9 @@
 // Chooses the platform adapters: the simulator when the address asks for it (?link=sim) or on the
 // dev server, else the real Bluetooth link.
+
+import { createSimulator, type Simulator } from '../sim/control';
 import { simBle } from './ble-sim';
 import { browserPlatform } from './browser';
-import { createSimulator, type Simulator } from '../sim/control';
 import type { Platform } from './types';
 
 declare global {

@@ -22,6 +22,11 @@ export type BleError = unknown;
  * order issued.
  */
 export interface BleClient {
+  /**
+   * Why this platform cannot reach a box at all (a browser without Web Bluetooth), in plain words
+   * naming what works instead; undefined where Bluetooth can be used.
+   */
+  unavailable?(): string | undefined;
   /** Calls `failure` when Bluetooth is off. Absent, or throwing, where the check is not supported. */
   isEnabled?(failure: (error: BleError) => void): void;
   /** Runs until stopped; `found` runs once per report. May throw when the scan cannot be issued. */

@@ -108,6 +108,7 @@ export interface InfoResponse {
 export function decodeInfo(response: Uint8Array): InfoResponse | undefined {
   const Option = readU32LE(response, 8);
   if (Option === undefined) return undefined;
+  // Bytes 1-7 are there whenever the option word is; the fallbacks only satisfy the types.
   return {
     Version: readU16LE(response, 1) ?? 0,
     Month: readU8(response, 3) ?? 0,
@@ -175,7 +176,10 @@ function notOnline(failure: Failure): void {
  */
 function issue(
   failure: Failure,
-  start: (id: string, settle: <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void) => void,
+  start: (
+    id: string,
+    settle: <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void,
+  ) => void,
 ): void {
   const id = connectedId();
   if (id === undefined) {
@@ -207,7 +211,14 @@ export function writeCharacteristic(
   failure: Failure,
 ): void {
   issue(failure, (id, settle) =>
-    platform().ble.write(id, SERVICE_OF[characteristic], characteristic, bytes, settle(success), settle(failure)),
+    platform().ble.write(
+      id,
+      SERVICE_OF[characteristic],
+      characteristic,
+      bytes,
+      settle(success),
+      settle(failure),
+    ),
   );
 }
 

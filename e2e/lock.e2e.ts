@@ -1,0 +1,137 @@
+import type { Browser, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phonePage, screenshot, serveBuild } from './browser';
+
+const DEMO_MAC = 'C4:7F:51:0A:11:01';
+const PASSWORD = 'e2e-Pw7';
+
+let browser: Browser;
+let server: PreviewServer;
+let url: string;
+
+beforeAll(async () => {
+  ({ server, url } = await serveBuild());
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The "Connect" button of the entry listing this MAC: the last one drawn before the MAC's text. */
+async function connectButtonFor(page: Page, mac: string): Promise<string | null> {
+  return page.evaluate((wanted) => {
+    const area = document.getElementById('divDevices');
+    if (!area) return null;
+    let button: string | null = null;
+    for (const node of area.querySelectorAll('*')) {
+      if (node.id.startsWith('buttonConnect')) button = node.id;
+      else if (node.children.length === 0 && node.textContent?.trim() === wanted) return button;
+    }
+    return null;
+  }, mac);
+}
+
+async function connectDemo(page: Page): Promise<void> {
+  await page.tap('#tabDevice');
+  await expect.poll(() => connectButtonFor(page, DEMO_MAC), { timeout: 15_000 }).not.toBeNull();
+  const id = await connectButtonFor(page, DEMO_MAC);
+  await page.tap(`#${id}`);
+  await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
+}
+
+/** Waits for the dialog with this title, types `input` into it if given, then taps `button`. */
+async function answer(page: Page, title: string, button: string, input?: string): Promise<string> {
+  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
+  await dialog.waitFor({ timeout: 15_000 });
+  const message = (await dialog.locator('.dialog-message').textContent()) ?? '';
+  if (input !== undefined) {
+    expect(await dialog.locator('input.dialog-input').getAttribute('type')).toBe('password');
+    await dialog.locator('input.dialog-input').fill(input);
+  }
+  await dialog.locator('.dialog-button', { hasText: button }).tap();
+  return message;
+}
+
+async function lockRow(page: Page): Promise<[string | null, string | null]> {
+  return [await page.textContent('#pageInfoLocked'), await page.textContent('#buttonLock')];
+}
+
+async function lock(page: Page): Promise<void> {
+  await page.tap('#buttonLock');
+  await answer(page, 'CONFIRM', 'OK');
+  await answer(page, 'LOCK DEVICE', 'Lock', PASSWORD);
+  expect(await answer(page, 'DEVICE LOCK SUCCESS', 'OK')).toBe('Device locked successful.');
+  expect(await lockRow(page)).toEqual(['YES', 'UnLock Device']);
+}
+
+describe('lock, unlock and factory reset in a real browser', () => {
+  it('locks the demo box, keeps it locked across a reconnect, unlocks it and factory-resets it', async () => {
+    const page = await phonePage(browser, `${url}?link=sim`);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    await connectDemo(page);
+    expect(await lockRow(page)).toEqual(['NO', 'Lock Device']);
+    await lock(page);
+    await screenshot(page, 'status-locked');
+
+    await page.tap('#tabEvents');
+    expect(await answer(page, 'DEVICE LOCKED', 'OK')).toBe('Unlock device to enable this page.');
+    expect(await page.isVisible('#pageStatus')).toBe(true);
+
+    await page.tap('#tabDevice');
+    await page.tap('#buttonDisconnect');
+    await expect.poll(() => page.getAttribute('#ledStatus', 'data-state'), { timeout: 15_000 }).toBe('red');
+    const mark = await page.evaluate(
+      (mac) => window.simulator?.devices.find((b) => b.id === mac)?.ops.length,
+      DEMO_MAC,
+    );
+    await connectDemo(page);
+    expect(await lockRow(page)).toEqual(['YES', 'UnLock Device']);
+    // A locked box is read only as far as its battery: no event records.
+    const eventReads = await page.evaluate(
+      ([mac, from]) =>
+        window.simulator?.devices
+          .find((b) => b.id === mac)
+          ?.ops.slice(Number(from))
+          .filter((op) => op.characteristic.startsWith('0cfd1162')).length,
+      [DEMO_MAC, mark] as const,
+    );
+    expect(eventReads).toBe(0);
+
+    await page.tap('#buttonLock');
+    await answer(page, 'UNLOCK DEVICE', 'Unlock', PASSWORD);
+    expect(await answer(page, 'DEVICE UNLOCK SUCCESS', 'OK')).toBe('Device Unlocked successful.');
+    expect(await lockRow(page)).toEqual(['NO', 'Lock Device']);
+    await page.tap('#tabEvents');
+    expect(await page.isVisible('#pageEvents')).toBe(true);
+    await page.tap('#tabStatus');
+
+    // Lock once more, so the reset is seen to unlock.
+    await lock(page);
+    await page.tap('#buttonFactoryDefaults');
+    await answer(page, 'CONFIRM', 'OK');
+    await expect.poll(() => page.textContent('#pageInfoLocked'), { timeout: 15_000 }).toBe('NO');
+    await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
+    expect(await page.textContent('#buttonLock')).toBe('Lock Device');
+    expect(
+      await page.evaluate(
+        (mac) => window.simulator?.devices.find((b) => b.id === mac)?.live.options,
+        DEMO_MAC,
+      ),
+    ).toBe(0);
+
+    await page.tap('#appIcon');
+    expect(await page.isVisible('#pageMsg')).toBe(true);
+    await screenshot(page, 'info-page');
+
+    expect(await page.evaluate((secret) => document.body.textContent?.includes(secret), PASSWORD)).toBe(
+      false,
+    );
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,113 @@
+// The BLE central client over the simulated radio, behaving as the real link does: UUIDs in any
+// form or case, answers after the radio's latency and never synchronously, one scan at a time.
+import {
+  BOX_ADVERTISED_SERVICES,
+  BOX_SERVICES,
+  type BoxCharacteristic,
+  findCharacteristic,
+  fullUuid,
+} from '../sim/box';
+import { radioOf, type Simulator } from '../sim/control';
+import {
+  connectBox,
+  disconnectBox,
+  readBox,
+  type ScanSession,
+  startScanning,
+  stopScanning,
+  subscribeBox,
+  writeBox,
+} from '../sim/radio';
+import type { BleClient, BleError } from './types';
+
+const BLUETOOTH_OFF = 'Bluetooth is off. Turn it on, then try again.';
+
+export function simBle(simulator: Simulator): BleClient {
+  const radio = radioOf(simulator);
+  let scan: ScanSession | undefined;
+
+  const later = (run: () => void) => {
+    setTimeout(run, radio.latencyMs);
+  };
+  const offers = (services: string[], offered: readonly string[]) =>
+    services.length === 0 || services.some((s) => offered.includes(fullUuid(s)));
+
+  /** Runs `use` with the characteristic, or fails as a real stack does for an unknown one. */
+  const withCharacteristic = (
+    service: string,
+    characteristic: string,
+    failure: (error: BleError) => void,
+    use: (name: BoxCharacteristic) => void,
+  ) => {
+    const name = findCharacteristic(service, characteristic);
+    if (name) use(name);
+    else later(() => failure(new Error(`Characteristic ${characteristic} of service ${service} not found.`)));
+  };
+
+  return {
+    isEnabled(failure) {
+      if (simulator.bluetoothOff) later(() => failure(new Error(BLUETOOTH_OFF)));
+    },
+
+    startScan(services, found, failure) {
+      if (scan) stopScanning(radio, scan);
+      scan = undefined;
+      if (simulator.bluetoothOff) {
+        later(() => failure(new Error(BLUETOOTH_OFF)));
+        return;
+      }
+      // Every box advertises the same services, so the filter takes all of them or none.
+      const wanted = offers(services, BOX_ADVERTISED_SERVICES);
+      scan = startScanning(
+        radio,
+        () => wanted,
+        (box) => found({ id: box.id, name: box.name, rssi: box.rssi }),
+      );
+    },
+
+    stopScan() {
+      if (scan) stopScanning(radio, scan);
+      scan = undefined;
+    },
+
+    connectedPeripherals(services, found) {
+      later(() =>
+        found(
+          radio.boxes
+            .filter((box) => box.link !== undefined && offers(services, BOX_SERVICES))
+            .map((box) => ({ id: box.id, name: box.name })),
+        ),
+      );
+    },
+
+    connect(id, success, failure) {
+      if (simulator.bluetoothOff) {
+        later(() => failure(new Error(BLUETOOTH_OFF)));
+        return;
+      }
+      connectBox(radio, id, () => success({ id }), failure);
+    },
+
+    disconnect(id, done) {
+      disconnectBox(radio, id, done);
+    },
+
+    read(id, service, characteristic, success, failure) {
+      withCharacteristic(service, characteristic, failure, (name) =>
+        readBox(radio, id, name, success, failure),
+      );
+    },
+
+    write(id, service, characteristic, value, success, failure) {
+      withCharacteristic(service, characteristic, failure, (name) =>
+        writeBox(radio, id, name, value, success, failure),
+      );
+    },
+
+    startNotification(id, service, characteristic, value, failure) {
+      withCharacteristic(service, characteristic, failure, (name) =>
+        subscribeBox(radio, id, name, value, failure),
+      );
+    },
+  };
+}

@@ -1,0 +1,475 @@
+// The air between the phone and the simulated boxes: advertising and scans, links, one GATT
+// operation at a time per box in the order issued, latency, injected faults and sleep. Uses the
+// global setTimeout/clearTimeout at call time, so tests can fake them.
+import {
+  BOX_GATT,
+  type Box,
+  type BoxCharacteristic,
+  type BoxEffects,
+  endFlash,
+  type NotifyingCharacteristic,
+  powerCycleBox,
+  pressButton,
+  raiseStatus,
+  readCharacteristic,
+  releaseButton,
+  setBatteryLevel,
+  writeCharacteristic,
+} from './box';
+
+export type FaultKind = 'connect' | 'read' | 'write' | 'subscribe';
+
+/** One operation as the box received it; `characteristic` is its full lower-case UUID. */
+export interface SimOp {
+  kind: 'read' | 'write' | 'subscribe';
+  characteristic: string;
+  /** What was written, or what the read returned (empty for a subscription or a refused read). */
+  bytes: number[];
+}
+
+type Failure = (error: Error) => void;
+
+type Op =
+  | {
+      kind: 'read';
+      characteristic: BoxCharacteristic;
+      success: (value: Uint8Array) => void;
+      failure: Failure;
+    }
+  | {
+      kind: 'write';
+      characteristic: BoxCharacteristic;
+      bytes: Uint8Array;
+      success: () => void;
+      failure: Failure;
+    }
+  | {
+      kind: 'subscribe';
+      characteristic: BoxCharacteristic;
+      onValue: (value: Uint8Array) => void;
+      failure: Failure;
+    }
+  | { kind: 'disconnect'; done?: () => void };
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface Link {
+  /** The connect's failure handler: runs once when the link is lost. */
+  onLost: Failure;
+  queue: Op[];
+  inFlight?: Op;
+  inFlightTimer?: Timer;
+  /** Operations the box swallowed while silent: they fail only when the link goes. */
+  unanswered: Op[];
+  subscriptions: Map<NotifyingCharacteristic, (value: Uint8Array) => void>;
+  sleepTimer?: Timer;
+  /** A disconnect is queued: no new operations are taken. */
+  closing: boolean;
+}
+
+interface PendingConnect {
+  success: () => void;
+  failure: Failure;
+  timer?: Timer;
+}
+
+export interface RadioBox {
+  readonly id: string;
+  name: string;
+  rssi: number;
+  firmware: Box;
+  advertising: boolean;
+  /** Asleep after its idle period: not advertising until a button press. */
+  asleep: boolean;
+  /** While true the box answers nothing at all. */
+  silent: boolean;
+  ops: SimOp[];
+  faults: Record<FaultKind, number>;
+  link?: Link;
+  /** A connect waiting for the box to advertise. */
+  pendingConnect?: PendingConnect;
+}
+
+export interface ScanSession {
+  accepts: (box: RadioBox) => boolean;
+  found: (box: RadioBox) => void;
+  active: boolean;
+  timer?: Timer;
+}
+
+export interface Radio {
+  /** Per GATT operation, connect and disconnect. */
+  latencyMs: number;
+  /** One acknowledgement per back-to-back run of writes, as iOS gives. */
+  iosAcks: boolean;
+  boxes: RadioBox[];
+  scans: Set<ScanSession>;
+}
+
+/** A scan reports every advertising box again this often. */
+export const SCAN_REPEAT_MS = 2000;
+
+export function createRadio(): Radio {
+  return { latencyMs: 0, iosAcks: false, boxes: [], scans: new Set() };
+}
+
+function later(radio: Radio, run: () => void, ms = radio.latencyMs): Timer {
+  return setTimeout(run, ms);
+}
+
+export function findBox(radio: Radio, id: string): RadioBox | undefined {
+  return radio.boxes.find((box) => box.id === id);
+}
+
+/** A new box in range; it advertises at once. */
+export function addBox(radio: Radio, id: string, name: string, rssi: number, firmware: Box): RadioBox {
+  const box: RadioBox = {
+    id,
+    name,
+    rssi,
+    firmware,
+    advertising: false,
+    asleep: false,
+    silent: false,
+    ops: [],
+    faults: { connect: 0, read: 0, write: 0, subscribe: 0 },
+  };
+  radio.boxes.push(box);
+  startAdvertising(radio, box);
+  return box;
+}
+
+function startAdvertising(radio: Radio, box: RadioBox): void {
+  box.asleep = false;
+  box.advertising = true;
+  for (const scan of radio.scans) {
+    if (!scan.accepts(box)) continue;
+    later(radio, () => {
+      if (scan.active && box.advertising) scan.found(box);
+    });
+  }
+  completeConnect(radio, box);
+}
+
+// ---- scans ----
+
+export function startScanning(
+  radio: Radio,
+  accepts: (box: RadioBox) => boolean,
+  found: (box: RadioBox) => void,
+): ScanSession {
+  const scan: ScanSession = { accepts, found, active: true };
+  const sweep = () => {
+    scan.timer = undefined;
+    if (!scan.active) return;
+    for (const box of radio.boxes) if (box.advertising && accepts(box)) found(box);
+    if (scan.active) scan.timer = later(radio, sweep, SCAN_REPEAT_MS);
+  };
+  radio.scans.add(scan);
+  scan.timer = later(radio, sweep);
+  return scan;
+}
+
+export function stopScanning(radio: Radio, scan: ScanSession): void {
+  scan.active = false;
+  if (scan.timer !== undefined) clearTimeout(scan.timer);
+  scan.timer = undefined;
+  radio.scans.delete(scan);
+}
+
+// ---- links ----
+
+function completeConnect(radio: Radio, box: RadioBox): void {
+  const pending = box.pendingConnect;
+  if (!pending || pending.timer !== undefined || !box.advertising || box.silent) return;
+  pending.timer = later(radio, () => {
+    pending.timer = undefined;
+    if (box.pendingConnect !== pending) return;
+    // Stopped advertising or went silent meanwhile: the connect keeps waiting, as a radio does.
+    if (!box.advertising || box.silent) return;
+    box.pendingConnect = undefined;
+    box.advertising = false;
+    box.link = {
+      onLost: pending.failure,
+      queue: [],
+      unanswered: [],
+      subscriptions: new Map(),
+      closing: false,
+    };
+    armSleep(radio, box);
+    pending.success();
+  });
+}
+
+/** Succeeds after the latency once the box advertises; a box that never does never answers. */
+export function connectBox(radio: Radio, id: string, success: () => void, failure: Failure): void {
+  const box = findBox(radio, id);
+  if (!box) {
+    later(radio, () => failure(new Error(`No device ${id} in range. Scan for it first.`)));
+    return;
+  }
+  const link = box.link;
+  if (link && !link.closing) {
+    later(radio, () => {
+      if (box.link !== link) return;
+      link.onLost = failure;
+      success();
+    });
+    return;
+  }
+  if (box.faults.connect > 0) {
+    box.faults.connect--;
+    later(radio, () => failure(new Error(`Could not connect to ${id} (simulated fault). Try again.`)));
+    return;
+  }
+  abandonConnect(box);
+  box.pendingConnect = { success, failure };
+  completeConnect(radio, box);
+}
+
+function abandonConnect(box: RadioBox): PendingConnect | undefined {
+  const pending = box.pendingConnect;
+  if (pending?.timer !== undefined) clearTimeout(pending.timer);
+  box.pendingConnect = undefined;
+  return pending;
+}
+
+/** Closes the link after the operations issued before it, or abandons a pending connect. */
+export function disconnectBox(radio: Radio, id: string, done?: () => void): void {
+  const box = findBox(radio, id);
+  if (box) abandonConnect(box);
+  const link = box?.link;
+  if (!box || !link || link.closing) {
+    later(radio, () => done?.());
+    return;
+  }
+  link.closing = true;
+  link.queue.push({ kind: 'disconnect', done });
+  pump(radio, box);
+}
+
+function closeLink(box: RadioBox, link: Link): Op[] {
+  if (link.inFlightTimer !== undefined) clearTimeout(link.inFlightTimer);
+  if (link.sleepTimer !== undefined) clearTimeout(link.sleepTimer);
+  const orphans = [...(link.inFlight ? [link.inFlight] : []), ...link.unanswered, ...link.queue];
+  link.inFlight = undefined;
+  link.queue = [];
+  link.unanswered = [];
+  link.subscriptions.clear();
+  if (box.link === link) box.link = undefined;
+  return orphans;
+}
+
+function failOrphans(orphans: Op[], error: Error): void {
+  for (const op of orphans) {
+    if (op.kind === 'disconnect') op.done?.();
+    else op.failure(error);
+  }
+}
+
+/**
+ * The link goes without the central asking: the operations still waiting fail, then the connect's
+ * failure handler runs, once. The box advertises again unless it went to sleep.
+ */
+function loseLink(radio: Radio, box: RadioBox, reason: string, advertiseAfter: boolean): void {
+  const link = box.link;
+  if (link) {
+    const orphans = closeLink(box, link);
+    const error = new Error(`Link to ${box.id} lost: ${reason}.`);
+    later(
+      radio,
+      () => {
+        failOrphans(orphans, error);
+        link.onLost(error);
+      },
+      0,
+    );
+  }
+  if (advertiseAfter) startAdvertising(radio, box);
+  else box.advertising = false;
+}
+
+/** The box stays awake for its idle period after each command it carries out, then sleeps. */
+function armSleep(radio: Radio, box: RadioBox): void {
+  const link = box.link;
+  if (!link) return;
+  if (link.sleepTimer !== undefined) clearTimeout(link.sleepTimer);
+  link.sleepTimer = undefined;
+  const idle = box.firmware.live.idlePeriod;
+  if (idle <= 0) return;
+  link.sleepTimer = setTimeout(() => {
+    link.sleepTimer = undefined;
+    if (box.link !== link) return;
+    loseLink(radio, box, 'the device went to sleep', false);
+    box.asleep = true;
+  }, idle);
+}
+
+// ---- GATT operations ----
+
+function enqueue(radio: Radio, id: string, op: Exclude<Op, { kind: 'disconnect' }>): void {
+  const box = findBox(radio, id);
+  const link = box?.link;
+  if (!box || !link || link.closing) {
+    later(radio, () => op.failure(new Error(`Device ${id} is not connected. Connect to it first.`)));
+    return;
+  }
+  link.queue.push(op);
+  pump(radio, box);
+}
+
+function pump(radio: Radio, box: RadioBox): void {
+  const link = box.link;
+  if (!link || link.inFlight) return;
+  const op = link.queue.shift();
+  if (!op) return;
+  link.inFlight = op;
+  link.inFlightTimer = later(radio, () => {
+    link.inFlight = undefined;
+    link.inFlightTimer = undefined;
+    if (box.link !== link) return;
+    complete(radio, box, link, op);
+    pump(radio, box);
+  });
+}
+
+function record(
+  box: RadioBox,
+  kind: SimOp['kind'],
+  characteristic: BoxCharacteristic,
+  bytes: Uint8Array,
+): void {
+  box.ops.push({ kind, characteristic: BOX_GATT[characteristic].uuid, bytes: [...bytes] });
+}
+
+function complete(radio: Radio, box: RadioBox, link: Link, op: Op): void {
+  if (op.kind === 'disconnect') {
+    failOrphans(closeLink(box, link), new Error(`Disconnected from ${box.id}.`));
+    startAdvertising(radio, box);
+    op.done?.();
+    return;
+  }
+  if (box.silent) {
+    link.unanswered.push(op);
+    return;
+  }
+  if (box.faults[op.kind] > 0) {
+    box.faults[op.kind]--;
+    op.failure(new Error(`The ${op.kind} failed (simulated fault).`));
+    return;
+  }
+  const gatt = BOX_GATT[op.characteristic];
+  switch (op.kind) {
+    case 'read': {
+      const value = readCharacteristic(box.firmware, op.characteristic);
+      record(box, 'read', op.characteristic, value ?? new Uint8Array());
+      if (value) op.success(value);
+      else op.failure(new Error(`Characteristic ${gatt.uuid} cannot be read.`));
+      return;
+    }
+    case 'write': {
+      record(box, 'write', op.characteristic, op.bytes);
+      const fx = writeCharacteristic(box.firmware, op.characteristic, op.bytes);
+      // iOS acknowledges a run of writes once, at its last.
+      const batched = radio.iosAcks && link.queue[0]?.kind === 'write';
+      if (!fx.accepted) op.failure(new Error(`The device rejected the write to ${gatt.uuid}.`));
+      else if (!batched) op.success();
+      applyEffects(radio, box, fx);
+      return;
+    }
+    case 'subscribe': {
+      record(box, 'subscribe', op.characteristic, new Uint8Array());
+      const name = op.characteristic;
+      if (name === 'status' || name === 'port' || name === 'battery')
+        link.subscriptions.set(name, op.onValue);
+      else op.failure(new Error(`Characteristic ${gatt.uuid} does not notify.`));
+      return;
+    }
+  }
+}
+
+function applyEffects(radio: Radio, box: RadioBox, fx: BoxEffects): void {
+  if (fx.carriedOut) armSleep(radio, box);
+  for (const flash of fx.flashes) {
+    setTimeout(() => applyEffects(radio, box, endFlash(box.firmware, flash)), flash.afterMs);
+  }
+  const link = box.link;
+  if (!link) return;
+  for (const { characteristic, value } of fx.notifications) {
+    if (!link.subscriptions.has(characteristic)) continue;
+    later(radio, () => {
+      const handler = link.subscriptions.get(characteristic);
+      if (box.link === link && handler && !box.silent) handler(value.slice());
+    });
+  }
+}
+
+export function readBox(
+  radio: Radio,
+  id: string,
+  characteristic: BoxCharacteristic,
+  success: (value: Uint8Array) => void,
+  failure: Failure,
+): void {
+  enqueue(radio, id, { kind: 'read', characteristic, success, failure });
+}
+
+export function writeBox(
+  radio: Radio,
+  id: string,
+  characteristic: BoxCharacteristic,
+  bytes: Uint8Array,
+  success: () => void,
+  failure: Failure,
+): void {
+  enqueue(radio, id, { kind: 'write', characteristic, bytes: bytes.slice(), success, failure });
+}
+
+export function subscribeBox(
+  radio: Radio,
+  id: string,
+  characteristic: BoxCharacteristic,
+  onValue: (value: Uint8Array) => void,
+  failure: Failure,
+): void {
+  enqueue(radio, id, { kind: 'subscribe', characteristic, onValue, failure });
+}
+
+// ---- the box's own side ----
+
+/** A press also wakes a sleeping box, which then advertises again. */
+export function pressBox(radio: Radio, box: RadioBox, button: number): void {
+  applyEffects(radio, box, pressButton(box.firmware, button));
+  if (box.asleep) startAdvertising(radio, box);
+}
+
+export function releaseBox(radio: Radio, box: RadioBox, button: number): void {
+  applyEffects(radio, box, releaseButton(box.firmware, button));
+}
+
+export function setBoxBattery(radio: Radio, box: RadioBox, percent: number): void {
+  applyEffects(radio, box, setBatteryLevel(box.firmware, percent));
+}
+
+export function raiseBox(radio: Radio, box: RadioBox, errors: number, warnings: number): void {
+  applyEffects(radio, box, raiseStatus(box.firmware, errors, warnings));
+}
+
+/** The link breaks (out of range, interference): a pending connect fails too; the box advertises again. */
+export function dropBoxLink(radio: Radio, box: RadioBox): void {
+  const pending = abandonConnect(box);
+  if (pending)
+    later(radio, () => pending.failure(new Error(`Could not connect to ${box.id}: the link dropped.`)), 0);
+  if (box.link) loseLink(radio, box, 'the link dropped', true);
+}
+
+/** Off and on again: the link goes, RAM is reloaded from NV, and the box advertises. */
+export function powerCycleRadioBox(radio: Radio, box: RadioBox): void {
+  loseLink(radio, box, 'the device was switched off', false);
+  powerCycleBox(box.firmware);
+  startAdvertising(radio, box);
+}
+
+export function failNext(box: RadioBox, kind: FaultKind, count = 1): void {
+  box.faults[kind] += Math.max(0, Math.floor(count));
+}

@@ -1,0 +1,345 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootApp, type Harness } from './harness';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function select(h: Harness, id: string): HTMLSelectElement {
+  return h.el<HTMLSelectElement>(id);
+}
+
+/** Picks a list entry or ticks a box the way a user's commit does: value, then a bubbling change. */
+function change(h: Harness, id: string, value: string | boolean): void {
+  const node = h.el<HTMLInputElement>(id);
+  if (typeof value === 'boolean') node.checked = value;
+  else node.value = value;
+  node.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** The entries of a list as "id:name". */
+function entries(h: Harness, id: string): string[] {
+  return [...select(h, id).options].map((option) => `${option.value}:${option.textContent}`);
+}
+
+async function eventsPage(setup?: (h: Harness) => void): Promise<Harness> {
+  const h = await bootApp();
+  h.appData.state.msgLevel = 3;
+  setup?.(h);
+  const { ui } = await import('../src/core/ui');
+  ui.updateEventScreen();
+  await h.tap('tabEvents');
+  return h;
+}
+
+describe('Events page drawing', () => {
+  it('draws button 1 of the default model with every list and label', async () => {
+    const h = await eventsPage();
+    expect(h.el<HTMLInputElement>('eventNumber').value).toBe('1');
+    expect(entries(h, 'selectEventType')).toEqual(['0:None', '1:KeyCode', '2:Mouse', '3:Joystick']);
+    expect([...select(h, 'selectEventType').options].map((o) => o.title)).toEqual([
+      'No event selected',
+      'Keycode',
+      'Mouse',
+      'Joystick',
+    ]);
+    expect(select(h, 'selectEventType').value).toBe('1');
+    expect(select(h, 'selectEventMode').value).toBe('0');
+    expect(select(h, 'selectEventCode').options).toHaveLength(256);
+    expect(select(h, 'selectEventCode').value).toBe('30');
+    expect(select(h, 'selectEventCode').selectedOptions[0]?.textContent).toBe('Keyboard 1 and !');
+    expect(entries(h, 'selectEventLedDwn')).toEqual(['0:None', '1:On', '2:Off', '3:Toggle', '4:Flash']);
+    expect(h.shown('divModifier')).toBe(true);
+    expect(h.shown('eventButtonApply')).toBe(false);
+    expect(h.shown('eventButtonCancel')).toBe(false);
+    expect(h.consoleLines).toContain('INFO: updateEventsScreen()');
+  });
+
+  it('labels every field, for screen readers as for eyes', async () => {
+    const h = await eventsPage();
+    const fields = [...h.el('pageEvents').querySelectorAll<HTMLElement>('input, select')];
+    expect(fields.length).toBe(14);
+    for (const field of fields) {
+      const labelled =
+        field.getAttribute('aria-label') !== null ||
+        document.querySelector(`label[for="${field.id}"]`) !== null;
+      expect(labelled, field.id).toBe(true);
+    }
+  });
+
+  it.each([
+    ['eventSetup', 'Event Setup'],
+    ['eventButtonNum', 'Event Button Number'],
+    ['eventType', 'Event Type'],
+    ['eventMode', 'Event Mode'],
+    ['eventCode', 'Event Code'],
+    ['eventModifier', ''],
+    ['eventLEDCtrl', 'LED Control'],
+  ])('a tap on the label of %s opens its help', async (topic, title) => {
+    const h = await eventsPage();
+    const label = h.el('pageEvents').querySelector<HTMLElement>(`[data-help="${topic}"]`);
+    expect(label).not.toBeNull();
+    label?.click();
+    await h.flush();
+    expect(h.topDialog().title).toBe(title);
+  });
+
+  it('ticks the modifier boxes from key 0 of a keyboard event', async () => {
+    const h = await eventsPage((h) => {
+      h.appDevice.Events[0].Key[0].Mod = 0b1010_0101;
+    });
+    const ticked = [...h.el('divModifier').querySelectorAll<HTMLInputElement>('input')]
+      .filter((box) => box.checked)
+      .map((box) => box.id);
+    expect(ticked).toEqual(['eventModLeftCtrl', 'eventModLeftAlt', 'eventModRightShift', 'eventModRightGUI']);
+  });
+});
+
+interface PageCase {
+  name: string;
+  setup?: (h: Harness) => void;
+  act: (h: Harness) => Promise<void> | void;
+  check: (h: Harness) => void;
+}
+
+const pageCases: PageCase[] = [
+  {
+    name: 'KeyCode to Mouse clears code and modifier and redraws as a mouse event',
+    setup: (h) => {
+      h.appDevice.Events[0].Key[0].Mod = 0x02;
+    },
+    act: (h) => change(h, 'selectEventType', '2'),
+    check: (h) => {
+      const entry = h.appDevice.Events[0];
+      expect([entry.Type, entry.Key[0].Code, entry.Key[0].Mod]).toEqual([2, 0, 0]);
+      expect(h.appData.state.changed).toBe(0x1);
+      expect(entries(h, 'selectEventCode')).toEqual([
+        '0:None',
+        '1:Left Mouse Button',
+        '2:Right Mouse Button',
+        '8:Center Mouse Button3',
+      ]);
+      expect(select(h, 'selectEventCode').value).toBe('0');
+      expect(h.shown('divModifier')).toBe(false);
+      expect(h.consoleLines).toContain('INFO: updateEventData(typeChanged)');
+      expect(h.shown('eventButtonApply') && h.shown('eventButtonCancel')).toBe(true);
+    },
+  },
+  {
+    name: 'OnPress "On" with OnRelease "Flash" stores 0x41',
+    act: (h) => {
+      change(h, 'selectEventLedDwn', '1');
+      change(h, 'selectEventLedUp', '4');
+    },
+    check: (h) => {
+      expect(h.appDevice.Events[0].LedCtrl).toBe(0x41);
+      expect(h.appData.state.changed).toBe(0x1);
+    },
+  },
+  {
+    name: 'a None button stores a mode change and keeps its empty Code list',
+    setup: (h) => {
+      h.appDevice.Events[0].Type = 0;
+    },
+    act: (h) => change(h, 'selectEventMode', '1'),
+    check: (h) => {
+      expect(h.appDevice.Events[0].Mode).toBe(1);
+      expect(h.appDevice.Events[0].Type).toBe(0);
+      expect(select(h, 'selectEventCode').options).toHaveLength(0);
+      expect(h.shown('divModifier')).toBe(false);
+      expect(h.appData.state.changed).toBe(0x1);
+    },
+  },
+  {
+    name: 'a type outside 0-3 shows None and an empty Code list; the next edit stores None',
+    setup: (h) => {
+      h.appDevice.Events[0].Type = 7;
+      h.appDevice.Events[0].Key[0].Mod = 0x01;
+    },
+    act: (h) => {
+      expect(select(h, 'selectEventType').value).toBe('0');
+      expect(select(h, 'selectEventCode').options).toHaveLength(0);
+      expect(h.shown('divModifier')).toBe(true);
+      expect(h.el<HTMLInputElement>('eventModLeftCtrl').checked).toBe(false);
+      expect(h.consoleLines).toContain('WARNING: updateEventScreenScreen(7) UNKNOW!');
+      change(h, 'selectEventMode', '1');
+    },
+    check: (h) => {
+      const entry = h.appDevice.Events[0];
+      expect([entry.Type, entry.Mode, entry.Key[0].Code, entry.Key[0].Mod]).toEqual([0, 1, 0, 0]);
+      expect(h.shown('divModifier')).toBe(false);
+      expect(h.consoleLines).toContain('INFO: updateEventData(typeChanged)');
+    },
+  },
+  {
+    name: 'LED nibbles above 4 show "None", and the next edit stores None',
+    setup: (h) => {
+      h.appDevice.Events[0].LedCtrl = 0x75;
+    },
+    act: (h) => {
+      expect(select(h, 'selectEventLedDwn').selectedIndex).toBe(0);
+      expect(select(h, 'selectEventLedUp').selectedIndex).toBe(0);
+      change(h, 'selectEventMode', '1');
+    },
+    check: (h) => {
+      expect(h.appDevice.Events[0].LedCtrl).toBe(0x00);
+    },
+  },
+  {
+    name: 'a multi-bit joystick mask shows "None", and the next edit stores 0',
+    setup: (h) => {
+      h.appDevice.Events[0].Type = 3;
+      h.appDevice.Events[0].Key[0].Code = 0x0003;
+    },
+    act: (h) => {
+      expect(select(h, 'selectEventCode').selectedIndex).toBe(0);
+      expect(select(h, 'selectEventCode').options).toHaveLength(17);
+      change(h, 'selectEventLedDwn', '3');
+    },
+    check: (h) => {
+      expect(h.appDevice.Events[0].Key[0].Code).toBe(0);
+      expect(h.appDevice.Events[0].LedCtrl).toBe(0x03);
+    },
+  },
+  {
+    name: 'ticking modifiers stores the HID modifier byte and leaves keys 1-3 and Length alone',
+    act: (h) => {
+      change(h, 'eventModLeftShift', true);
+      change(h, 'eventModRightAlt', true);
+      change(h, 'selectEventCode', '4');
+    },
+    check: (h) => {
+      const entry = h.appDevice.Events[0];
+      expect(entry.Key[0]).toEqual({ Code: 4, Mod: 0x42 });
+      expect(entry.Key.slice(1)).toEqual([
+        { Code: 0, Mod: 0 },
+        { Code: 20, Mod: 0 },
+        { Code: 0, Mod: 0 },
+      ]);
+      expect(entry.Length).toBe(1);
+      expect(h.consoleLines).toContain('INFO: mod=66');
+    },
+  },
+  {
+    name: '"<" on button 1 changes nothing and does not redraw',
+    act: async (h) => {
+      const before = select(h, 'selectEventType');
+      await h.tap('eventButtonPrev');
+      expect(select(h, 'selectEventType')).toBe(before);
+    },
+    check: (h) => {
+      expect(h.el<HTMLInputElement>('eventNumber').value).toBe('1');
+    },
+  },
+  {
+    name: '">" on button 4 changes nothing and does not redraw',
+    act: async (h) => {
+      for (let i = 0; i < 3; i++) await h.tap('eventButtonNext');
+      expect(h.el<HTMLInputElement>('eventNumber').value).toBe('4');
+      const before = select(h, 'selectEventType');
+      await h.tap('eventButtonNext');
+      expect(select(h, 'selectEventType')).toBe(before);
+    },
+    check: (h) => {
+      expect(h.el<HTMLInputElement>('eventNumber').value).toBe('4');
+      expect(select(h, 'selectEventCode').value).toBe('33');
+    },
+  },
+  {
+    name: 'edits of one button stay when moving to another, and each button gets its own bit',
+    act: async (h) => {
+      change(h, 'selectEventLedDwn', '4');
+      await h.tap('eventButtonNext');
+      expect(select(h, 'selectEventLedDwn').value).toBe('0');
+      change(h, 'selectEventMode', '1');
+      await h.tap('eventButtonPrev');
+    },
+    check: (h) => {
+      expect(select(h, 'selectEventLedDwn').value).toBe('4');
+      expect(h.appDevice.Events[1].Mode).toBe(1);
+      expect(h.appData.state.changed).toBe(0x3);
+      expect(h.shown('eventButtonApply')).toBe(true);
+    },
+  },
+  {
+    name: 'setting a value back to what it was still marks the button',
+    act: (h) => change(h, 'selectEventMode', '0'),
+    check: (h) => {
+      expect(h.appData.state.changed).toBe(0x1);
+    },
+  },
+];
+
+describe('Events page edits', () => {
+  it.each(pageCases)('$name', async ({ setup, act, check }) => {
+    const h = await eventsPage(setup);
+    await act(h);
+    check(h);
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it('keeps the shown button across a redraw from outside', async () => {
+    const h = await eventsPage();
+    await h.tap('eventButtonNext');
+    h.appDevice.Events[1].Key[0].Code = 4;
+    const { ui } = await import('../src/core/ui');
+    ui.updateEventScreen();
+    expect(h.el<HTMLInputElement>('eventNumber').value).toBe('2');
+    expect(select(h, 'selectEventCode').value).toBe('4');
+  });
+
+  it('a redraw with an Events bit set shows Cancel and Apply', async () => {
+    const h = await eventsPage((h) => {
+      h.appData.state.changed = 0x8;
+    });
+    expect(h.shown('eventButtonApply') && h.shown('eventButtonCancel')).toBe(true);
+  });
+});
+
+describe('Events page Apply and Cancel without a box', () => {
+  it('Apply asks first, then refuses with no box online; the edit stays', async () => {
+    const h = await eventsPage();
+    change(h, 'selectEventLedDwn', '2');
+    await h.tap('eventButtonApply');
+    expect(h.topDialog()).toMatchObject({
+      kind: 'confirm',
+      title: 'CONFIRM',
+      message: 'Save configuration to device?',
+    });
+    await h.answer('OK');
+    expect(h.topDialog()).toMatchObject({
+      kind: 'alert',
+      title: 'DEVICE SAVE FAILED!',
+      message: 'Device not online.\nReconnect to device.',
+    });
+    expect(h.appData.state.changed).toBe(0x1);
+    expect(h.appDevice.Events[0].LedCtrl).toBe(0x02);
+    expect(h.overlayShown()).toBe(false);
+  });
+
+  it('Cancel answered "Cancel" does nothing; answered OK with no box online alerts and keeps the edits', async () => {
+    const h = await eventsPage();
+    change(h, 'selectEventLedDwn', '2');
+    await h.tap('eventButtonCancel');
+    expect(h.topDialog()).toMatchObject({
+      kind: 'confirm',
+      title: 'CONFIRM',
+      message:
+        'Are you sure you want to delete your changes and reload the configuration data from the device?',
+    });
+    await h.answer('Cancel');
+    expect(h.dialogs()).toEqual([]);
+    expect(h.consoleLines).not.toContain('INFO: deviceRestoreScreenData()');
+
+    await h.tap('eventButtonCancel');
+    await h.answer('OK');
+    expect(h.topDialog()).toMatchObject({
+      title: 'DEVICE RELOAD DATA FAILED!',
+      message: 'Device not online.\nReconnect to device.',
+    });
+    expect(h.consoleLines).toContain('INFO: deviceRestoreScreenData()');
+    expect(h.appData.state.changed).toBe(0x1);
+    expect(h.appDevice.Events[0].LedCtrl).toBe(0x02);
+    expect(h.shown('eventButtonApply')).toBe(true);
+  });
+});

@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootApp, type Harness, hex } from './harness';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function boot() {
+  const h = await bootApp({ deferReady: true });
+  h.appData.state.msgLevel = 3;
+  await h.ready();
+  const notify = await import('../src/protocol/notifications');
+  return Object.assign(h, { notify });
+}
+
+/** Connects to the box and lets the reading run. */
+async function connect(h: Harness, id: string): Promise<void> {
+  // By hand until the Device page's Connect lands: list the box, link up, mark online, read.
+  const { deviceInit } = await import('../src/protocol/init');
+  const index = h.appData.device.push({ online: 0, mac: id, name: id }) - 1;
+  h.platform.ble.connect(
+    id,
+    () => {
+      const entry = h.appData.device[index];
+      if (entry) entry.online = 1;
+      h.appData.state.online = index;
+      deviceInit();
+    },
+    () => {},
+  );
+  await h.flush(500);
+}
+
+const HANDLED_PORTS = [0, 1, 2, 3, 4, 5, 6, 7, 10, 11, 12, 13];
+const ALL_BOXES = [...HANDLED_PORTS, 14, 15, 16, 17];
+
+function tickedPorts(h: Harness): number[] {
+  return ALL_BOXES.filter((port) => h.el<HTMLInputElement>(`checkboxPort${port}`).checked);
+}
+
+const alerts = (h: Harness) => h.dialogs().map((d) => [d.title, d.message]);
+
+const E1 = ['DEVICE ERROR', 'NV memory read failure'];
+const E2 = ['DEVICE ERROR', 'NV memory write failure'];
+const E3 = ['DEVICE ERROR', 'NV memory CRC failure'];
+const W5 = ['DEVICE WARNING', 'You do not have the correct rights'];
+const W6 = ['DEVICE WARNING', 'Incorrect command syntax or format'];
+const notFound = (key: string) => ['WARNING', `Help(${key}) topic not found!!`];
+
+describe('status values', () => {
+  it.each([
+    { name: 'error bit 0', value: '01 00 00 00 00 00 00 00', shown: [E1] },
+    { name: 'errors first, each group rising', value: '05 00 00 00 10 00 00 00', shown: [E1, E3, W5] },
+    { name: 'warning bit 5', value: '00 00 00 00 20 00 00 00', shown: [W6] },
+    { name: 'error bit 3 has no topic', value: '08 00 00 00 00 00 00 00', shown: [notFound('E4')] },
+    {
+      name: 'error bit 31 and warning bit 23',
+      value: '00 00 00 80 00 00 80 00',
+      shown: [notFound('E32'), notFound('W24')],
+    },
+    { name: 'only warning bits 24-31', value: '00 00 00 00 00 00 00 FF', shown: [] },
+    { name: 'a 4-byte value is errors only', value: '06 00 00 00', shown: [E2, E3] },
+    { name: 'no bits', value: '00 00 00 00 00 00 00 00', shown: [] },
+  ])('$name: $value', async ({ value, shown }) => {
+    const h = await boot();
+    h.notify.deviceStatusNotify(Uint8Array.from(hex(value)));
+    expect(alerts(h)).toEqual(shown);
+  });
+
+  it('logs the decoded bits in hex and stores nothing: the same value shows again', async () => {
+    const h = await boot();
+    const value = Uint8Array.from(hex('05 00 00 00 10 00 00 00'));
+    h.notify.deviceStatusNotify(value);
+    h.notify.deviceStatusNotify(value);
+    expect(alerts(h)).toEqual([E1, E3, W5, E1, E3, W5]);
+    expect(h.consoleLines).toContain('INFO: deviceStatusNotify(Err=0x5, Warn=0x10)');
+  });
+});
+
+describe('port values', () => {
+  it.each([
+    {
+      name: 'FE FF FF FF after an earlier FF FF FF FF ticks box 0 only',
+      earlier: 'FF FF FF FF',
+      value: 'FE FF FF FF',
+      ticked: [0],
+      ports: 0xfffffffe,
+    },
+    {
+      name: 'FF FF FF FF again changes no box, not even one ticked by a tap since',
+      earlier: 'FF FF FF FF',
+      value: 'FF FF FF FF',
+      ticked: [10],
+      ports: 0xffffffff,
+    },
+    {
+      name: 'the first value after start-up refreshes every box, even FF FF FF FF',
+      earlier: undefined,
+      value: 'FF FF FF FF',
+      ticked: [],
+      ports: 0xffffffff,
+    },
+    {
+      name: 'FF F3 FF FF ticks LED boxes 1 and 2',
+      earlier: 'FF FF FF FF',
+      value: 'FF F3 FF FF',
+      ticked: [10, 11],
+      ports: 0xfffff3ff,
+    },
+    {
+      name: 'ports 8-9 and 14-31 move no box',
+      earlier: 'FF FF FF FF',
+      value: 'FF 3C 00 00',
+      ticked: [],
+      ports: 0x00003cff,
+    },
+    {
+      name: 'a 1-byte value counts the missing bytes as 0 (active)',
+      earlier: 'FF FF FF FF',
+      value: 'FE',
+      ticked: [0, 10, 11, 12, 13],
+      ports: 0x000000fe,
+    },
+  ])('$name', async ({ earlier, value, ticked, ports }) => {
+    const h = await boot();
+    if (earlier) h.notify.devicePortNotify(Uint8Array.from(hex(earlier)));
+    // Not connected: the output test refuses the tap, and the LED box keeps its new tick.
+    h.el('checkboxPort10').click();
+    expect(tickedPorts(h)).toEqual([10]);
+
+    h.notify.devicePortNotify(Uint8Array.from(hex(value)));
+    expect(tickedPorts(h)).toEqual(ticked);
+    expect(h.appData.state.ports).toBe(ports);
+  });
+});
+
+describe('battery level', () => {
+  it('0x57 stores 87 and shows "87%", leaving the other rows', async () => {
+    const h = await boot();
+    const version = h.text('pageInfoVersion');
+    h.notify.deviceBatteryNotify(Uint8Array.from(hex('57')));
+    expect(h.appDevice.Info.Battery).toBe(87);
+    expect(h.text('pageInfoBattery')).toBe('87%');
+    expect(h.text('pageInfoVersion')).toBe(version);
+    expect(h.consoleLines).toContain('INFO: bat success 87');
+  });
+});
+
+describe('notifications from a connected box', () => {
+  it('reach the page once the reading has subscribed', async () => {
+    const h = await boot();
+    const box = h.sim.devices[0];
+    if (!box) throw new Error('The demo has no box.');
+    await connect(h, box.id);
+    expect(h.dialogs()).toEqual([]);
+
+    box.press(2);
+    await h.flush();
+    expect(tickedPorts(h)).toContain(1);
+    box.release(2);
+    await h.flush();
+    expect(tickedPorts(h)).not.toContain(1);
+
+    box.setBattery(42);
+    await h.flush();
+    expect(h.text('pageInfoBattery')).toBe('42%');
+
+    box.raise(0x05, 0x10);
+    await h.flush();
+    expect(alerts(h)).toEqual([E1, E3, W5]);
+  });
+});
