@@ -150,8 +150,8 @@ describe('navigation', () => {
   it('refreshes Apply and Cancel of each page from its group of the change mask', async () => {
     const h = await bootApp();
     const buttons = () =>
-      ['eventButtonApply', 'eventButtonCancel', 'configButtonApply', 'configButtonCancel'].map((id) =>
-        h.shown(id),
+      ['eventButtonApply', 'eventButtonCancel', 'configButtonApply', 'configButtonCancel'].map(
+        (id) => !h.el(id).hidden,
       );
     h.appData.state.changed = 0x8000;
     h.navigation.tabChange(0);

@@ -331,7 +331,7 @@ describe('factory reset', () => {
     expect(h.appDevice.Parameters.LEDPeriod).toBe(factoryLedPeriod);
     expect(h.appData.state.changed).toBe(0b10 | BIT_LED);
     for (const id of ['eventButtonApply', 'eventButtonCancel', 'configButtonApply', 'configButtonCancel']) {
-      expect(h.shown(id)).toBe(true);
+      expect(h.el(id).hidden).toBe(false);
     }
     expect(h.shown('pageStatus')).toBe(true);
     expect(h.overlayShown()).toBe(false);

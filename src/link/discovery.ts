@@ -1,6 +1,310 @@
-// PLACEHOLDER until discovery lands.
-import { need } from '../core/dom';
-export function preScan(): void {}
+// Discovery: the scan and its window, the device list, and the Device page that shows it.
+import { append, byId, el, hide, need, replaceChildren, show } from '../core/dom';
+import { myLog } from '../core/log';
+import { appData, LOG_TYPE_INFO, LOG_TYPE_WARNING } from '../core/model';
+import { platform } from '../core/platform';
+import { changeStatus } from '../core/shell';
+import type { TimerId } from '../platform/types';
+import { GATT } from '../protocol/device';
+import { abandonPendingConnect, buttonConnect, buttonDisconnect } from './connection';
+
+const SCAN_WINDOW_MS = 10000;
+/** Services asked for on iOS, where a box paired with the phone does not advertise. */
+const CONNECTED_QUERY_SERVICES = [GATT.HID_SERVICE, '180F', GATT.SCAN_SERVICE];
+const NBSP = '\u00a0';
+
+/** The window timer of the scan in progress; a new scan replaces it. */
+let windowTimer: TimerId | undefined;
+
+/**
+ * The parts of the list area a report appends into, so that one more box costs one block and not
+ * a redraw of all the others. Undefined until the first redraw.
+ */
+let drawn: { area: HTMLElement; tail: HTMLElement; empty: HTMLElement | undefined } | undefined;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function preScan(): void {
+  myLog(LOG_TYPE_INFO, 'preScan....');
+  const { OSName, OSVersion } = appData.header;
+  if (OSName === 'Android' && OSVersion >= 10) myLog(LOG_TYPE_INFO, 'SKIPPED->getCurrentPosition()');
+  startScan();
+}
+
+function checkEnabled(): void {
+  const { ble, dialogs } = platform();
+  const notSupported = () => myLog(LOG_TYPE_INFO, 'Failed to check is BLE is enabled. Not supported on iOS.');
+  if (!ble.isEnabled) {
+    notSupported();
+    return;
+  }
+  try {
+    ble.isEnabled(() =>
+      dialogs.alert(
+        'Bluetooth is NOT enabled!\nYou must enable Bluetooth on your\ndevice for this app to work.',
+        null,
+        'Warning',
+      ),
+    );
+  } catch {
+    notSupported();
+  }
+}
+
+/** Drops every entry that is not connected; the connected one keeps its place in `online`. */
+function purgeList(): void {
+  const { state } = appData;
+  const pending = state.connectbusy > 0 ? appData.device[state.connectbusy - 1] : undefined;
+  appData.device = appData.device.filter((entry) => entry.online === 1);
+  const index = appData.device.findIndex((entry) => entry.online === 1);
+  state.online = index < 0 ? undefined : index;
+  if (pending) abandonPendingConnect(pending.mac);
+}
+
+export function startScan(): void {
+  myLog(LOG_TYPE_INFO, 'startScan....');
+  const { ble, timers } = platform();
+  checkEnabled();
+  purgeList();
+  appData.state.scan = 1;
+  updateDevices();
+  if (windowTimer !== undefined) {
+    // The earlier scan's window must not cut this one short.
+    timers.clearTimeout(windowTimer);
+    windowTimer = undefined;
+    ble.stopScan();
+  }
+  try {
+    ble.startScan([GATT.SCAN_SERVICE], onScanFound, onScanFail);
+  } catch (error) {
+    myLog(LOG_TYPE_INFO, `... scan could not be started: ${errorText(error)}`);
+  }
+  if (appData.header.OSName === 'iOS' && ble.connectedPeripherals) {
+    ble.connectedPeripherals(CONNECTED_QUERY_SERVICES, onScanConnectedFound, onScanConnectedFail);
+  }
+  windowTimer = timers.setTimeout(onScanComplete, SCAN_WINDOW_MS);
+  myLog(LOG_TYPE_INFO, '...scan started and timeout set');
+}
+
+export function onScanFound(report: { id: string; name?: string; rssi?: number }): void {
+  myLog(LOG_TYPE_INFO, `Found Device: ${report.id}`);
+  if (!report.name) {
+    myLog(LOG_TYPE_WARNING, `Device ${report.id} not added: it advertises no name.`);
+    return;
+  }
+  if (appData.device.some((entry) => entry.mac === report.id)) {
+    myLog(LOG_TYPE_INFO, 'Duplicate device found, ignoring duplicate device.');
+    return;
+  }
+  const entry = { online: 0 as const, mac: report.id, name: report.name, rssi: report.rssi };
+  const index = appData.device.push(entry) - 1;
+  if (drawn?.area.isConnected) appendEntry(index);
+  else updateDevices();
+}
+
+export function onScanFail(): void {
+  myLog(LOG_TYPE_INFO, '... scan failed');
+  appData.state.scan = 0;
+}
+
+export function onScanConnectedFound(devices: readonly { id: string; name?: string }[]): void {
+  devices.forEach((device, k) => {
+    myLog(LOG_TYPE_INFO, `CONNECTED DEVICE FOUND(${k}).... id=${device.id} name=${device.name ?? ''}`);
+    onScanFound(device);
+  });
+}
+
+export function onScanConnectedFail(): void {
+  myLog(LOG_TYPE_INFO, '... scan Connected failed');
+}
+
+export function onScanComplete(): void {
+  windowTimer = undefined;
+  myLog(LOG_TYPE_INFO, '... scan completed');
+  hide(byId('imgScan'));
+  show(byId('buttonScan'));
+  appData.state.scan = 0;
+  platform().ble.stopScan();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list area.
+
+function label(text: string): HTMLElement {
+  return el('span', { className: 'device-label-name', text: `${text}:`.padEnd(6, NBSP) });
+}
+
+function valueLine(name: string, value: string): HTMLElement {
+  return el('div', { className: 'device-line' }, label(name), el('span', { text: value }));
+}
+
+function rssiLine(rssi: number | undefined): HTMLElement {
+  return valueLine('rssi', `${rssi ?? ''} dBm`);
+}
+
+function connectedBlock(index: number): HTMLElement[] {
+  const entry = appData.device[index];
+  if (!entry) return [];
+  return [
+    el('div', { className: 'device-heading', text: 'DEVICE CONNECTED:' }),
+    el(
+      'div',
+      { className: 'device-line device-row-head' },
+      label('Name'),
+      el('span', { className: 'device-name', text: entry.name }),
+      el('img', { className: 'device-online', attrs: { src: 'img/led-green.svg', alt: 'connected' } }),
+      el('button', {
+        id: 'buttonDisconnect',
+        className: 'button device-action',
+        text: 'Disconnect',
+        attrs: { type: 'button', 'data-index': String(index) },
+      }),
+    ),
+    valueLine('MAC', entry.mac),
+    rssiLine(entry.rssi),
+    el('div', { className: 'device-line', text: NBSP }),
+  ];
+}
+
+function entryBlock(index: number): HTMLElement {
+  const entry = appData.device[index];
+  const block = el('div', { className: 'device-entry' });
+  if (!entry) return block;
+  append(
+    block,
+    el(
+      'div',
+      { className: 'device-line device-row-head' },
+      label('Name'),
+      el('span', { className: 'device-name', text: entry.name }),
+      el('button', {
+        id: `buttonConnect${index}`,
+        className: 'button device-action',
+        text: 'Connect',
+        attrs: { type: 'button', 'data-index': String(index) },
+      }),
+    ),
+    valueLine('MAC', entry.mac),
+    rssiLine(entry.rssi),
+    el('hr'),
+  );
+  return block;
+}
+
+function logScanState(): boolean {
+  const scanning = appData.state.scan === 1;
+  myLog(LOG_TYPE_INFO, scanning ? '.scanning' : '.scandone');
+  return scanning;
+}
+
+/** What the page shows when the list is empty: why nothing can be found, where that is known. */
+function emptyNote(): HTMLElement {
+  const reason = platform().ble.unavailable?.();
+  if (reason) return el('p', { className: 'device-unavailable', text: reason });
+  return el('div', { className: 'device-none', text: 'Devices not found!' });
+}
+
+/** Adds the block of the newly listed, not connected entry at `index`, as a redraw would show it. */
+function appendEntry(index: number): void {
+  if (!drawn) return;
+  logScanState();
+  if (drawn.empty) {
+    drawn.empty.remove();
+    drawn.empty = undefined;
+  }
+  drawn.area.insertBefore(entryBlock(index), drawn.tail);
+}
+
 export function updateDevices(): void {
-  need('divDevices').textContent = '';
+  const area = need('divDevices');
+  replaceChildren(area);
+  changeStatus(0);
+  appData.device.forEach((entry, index) => {
+    if (entry.online !== 1) return;
+    append(area, ...connectedBlock(index));
+    changeStatus(1);
+  });
+  const scanning = logScanState();
+  append(
+    area,
+    el('hr'),
+    el(
+      'div',
+      { className: 'device-line device-row-head' },
+      el('span', { className: 'device-heading', text: 'DEVICES NEAR BY:' }),
+      el('img', {
+        id: 'imgScan',
+        className: 'device-scanning',
+        attrs: { src: 'img/scanning.svg', alt: 'Scanning' },
+      }),
+      el('button', {
+        id: 'buttonScan',
+        className: 'button device-action',
+        text: 'ReScan',
+        attrs: { type: 'button' },
+      }),
+    ),
+  );
+  show(byId('imgScan'), scanning);
+  show(byId('buttonScan'), !scanning);
+  let empty: HTMLElement | undefined;
+  if (appData.device.length === 0) {
+    empty = emptyNote();
+    append(area, empty);
+  } else {
+    appData.device.forEach((entry, index) => {
+      if (entry.online !== 1) append(area, entryBlock(index));
+    });
+  }
+  const tail = el(
+    'div',
+    { className: 'device-help' },
+    el('button', {
+      id: 'linkFindDevice',
+      className: 'link-button',
+      text: "Can't find device?",
+      attrs: { type: 'button' },
+    }),
+  );
+  append(area, tail);
+  drawn = { area, tail, empty };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Find-device tips.
+
+export function onHelpFindDevice(): void {
+  const lines = [
+    'Make sure BlueTooth is enabled.',
+    ...(appData.header.OSName === 'Android' ? ['Make sure GPS Location is enabled.'] : []),
+    'Press button on the device to wake it.',
+    'Is the device paired to another device?',
+    'Is the device too far away?',
+    "Is the device's battery good?",
+  ];
+  platform().dialogs.alert(
+    lines.map((line) => `${line}\n`).join(''),
+    onHelpFindDeviceDone,
+    'Tips to help find the Ostrel device.',
+    'OK',
+  );
+}
+
+export function onHelpFindDeviceDone(): void {
+  myLog(LOG_TYPE_INFO, '...OnHelpFindDeviceDone');
+}
+
+/** One listener for every control the list area draws, also those drawn later. */
+export function bindDevicePage(): void {
+  need('divDevices').addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!button) return;
+    const index = Number(button.dataset.index);
+    if (button.id === 'buttonScan') preScan();
+    else if (button.id === 'linkFindDevice') onHelpFindDevice();
+    else if (button.id === 'buttonDisconnect') buttonDisconnect(index);
+    else if (button.id.startsWith('buttonConnect')) buttonConnect(index);
+  });
 }
