@@ -19,8 +19,8 @@ import {
 } from '../protocol/registers';
 
 const CONNECT_TIMEOUT_MS = 2000;
-/** How long closing waits for the disconnect to complete before it ends the app anyway. */
-const CLOSE_DISCONNECT_WAIT_MS = 2000;
+/** How long closing waits for the box before it ends the app anyway. */
+const CLOSE_WAIT_MS = 2000;
 
 /**
  * One connect attempt and, once made, its connection. Outcomes of an attempt that is no longer
@@ -37,6 +37,8 @@ interface Link {
 let link: Link | undefined;
 let attempts = 0;
 let closing = false;
+/** Ends the app if the box never answers the close path's withdrawal or disconnect. */
+let closeFallback: TimerId | undefined;
 
 function isCurrent(attempt: number): boolean {
   return link?.attempt === attempt;
@@ -234,6 +236,7 @@ export function onCloseAppCallBack(buttonIndex: number): void {
     return;
   }
   myLog(LOG_TYPE_INFO, 'CloseApp(deviceDisableRights');
+  closeFallback = platform().timers.setTimeout(onCloseAppExit, CLOSE_WAIT_MS);
   writeCharacteristic(GATT.REGISTER_CHAR, requestRights(false), onCloseAppExitDisconnect, onCloseAppExit);
 }
 
@@ -244,17 +247,11 @@ export function onCloseAppExitDisconnect(): void {
     onCloseAppExit();
     return;
   }
-  // A disconnect that never completes, or throws, must not keep the app open.
-  const { ble, timers } = platform();
-  const fallback = timers.setTimeout(onCloseAppExit, CLOSE_DISCONNECT_WAIT_MS);
+  // A disconnect that throws must not keep the app open; one that never completes meets the fallback.
   try {
-    ble.disconnect(id, () => {
-      timers.clearTimeout(fallback);
-      onCloseAppExit();
-    });
+    platform().ble.disconnect(id, () => onCloseAppExit());
   } catch (error) {
     myLog(LOG_TYPE_INFO, `...disconnect failed: ${error instanceof Error ? error.message : String(error)}`);
-    timers.clearTimeout(fallback);
     onCloseAppExit();
   }
 }
@@ -262,8 +259,10 @@ export function onCloseAppExitDisconnect(): void {
 export function onCloseAppExit(_error?: BleError): void {
   if (closing) return;
   closing = true;
+  const { exit, timers } = platform();
+  if (closeFallback !== undefined) timers.clearTimeout(closeFallback);
+  closeFallback = undefined;
   myLog(LOG_TYPE_INFO, 'onCloseAppExit()');
-  const { exit } = platform();
   const ways: [string, (() => void) | undefined][] = [
     ['Closing the app!', exit.app],
     ['Closing the app/device!', exit.device],
