@@ -71,8 +71,6 @@ async function lock(page: Page): Promise<void> {
 describe('lock, unlock and factory reset in a real browser', () => {
   it('locks the demo box, keeps it locked across a reconnect, unlocks it and factory-resets it', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
 
     await connectDemo(page);
     expect(await lockRow(page)).toEqual(['NO', 'Lock Device']);
@@ -127,11 +125,26 @@ describe('lock, unlock and factory reset in a real browser', () => {
 
     await page.tap('#appIcon');
     expect(await page.isVisible('#pageMsg')).toBe(true);
+    // At the default message level: the about block and the instructions, no debug area.
+    expect(
+      await Promise.all(['#pageInfo', '#pageInst', '#pageDebug'].map((id) => page.isVisible(id))),
+    ).toEqual([true, true, false]);
     await screenshot(page, 'info-page');
+
+    // An in-page link scrolls its section's heading, below the screen at first, into view.
+    const top = (id: string) => page.$eval(id, (node) => Math.round(node.getBoundingClientRect().top));
+    const viewport = page.viewportSize()?.height ?? 0;
+    const link = page.locator('#instStatus >> xpath=.. >> a[href="#instBattery"]');
+    await link.scrollIntoViewIfNeeded();
+    expect(await top('#instBattery')).toBeGreaterThan(viewport);
+    await link.tap();
+    await expect.poll(() => top('#instBattery')).toBeLessThan(viewport - 40);
+    expect(await top('#instBattery')).toBeGreaterThanOrEqual(0);
+    expect(new URL(page.url()).hash).toBe('');
 
     expect(await page.evaluate((secret) => document.body.textContent?.includes(secret), PASSWORD)).toBe(
       false,
     );
-    expect(errors).toEqual([]);
+    expect(page.errors).toEqual([]);
   });
 });

@@ -69,25 +69,10 @@ async function boot(): Promise<Harness & { box: SimBox }> {
   return Object.assign(h, { box });
 }
 
-/** Connects to the box and lets the reading run. */
+/** Taps "Connect" for the box on the Device page and lets the reading run, on an empty console. */
 async function connect(h: Harness, id: string): Promise<void> {
   h.consoleLines.length = 0;
-  // By hand until the Device page's Connect lands: list the box, link up, mark online, read.
-  const { deviceInit } = await import('../src/protocol/init');
-  let index = h.appData.device.findIndex((entry) => entry.mac === id);
-  if (index < 0) index = h.appData.device.push({ online: 0, mac: id, name: id }) - 1;
-  const entry = h.appData.device[index];
-  if (!entry) throw new Error('unreachable');
-  h.platform.ble.connect(
-    id,
-    () => {
-      entry.online = 1;
-      h.appData.state.online = index;
-      deviceInit();
-    },
-    () => {},
-  );
-  await h.flush(500);
+  await h.connect(id);
 }
 
 type Read = Parameters<Harness['platform']['ble']['read']>;
@@ -147,6 +132,7 @@ describe('reading a connected box', () => {
     const h = await boot();
     await connect(h, h.box.id);
 
+    // The link itself is no GATT operation: everything the box received is the reading's.
     expect(opsOf(h.box)).toEqual(FULL_READ);
     expect(h.dialogs()).toEqual([]);
     expect(h.overlayShown()).toBe(false);
@@ -168,11 +154,6 @@ describe('reading a connected box', () => {
     });
     expect(h.appDevice.Parameters).toMatchObject({ LEDPeriod: 100, IdlePeriod: 60000, AdvertPeriod: 0 });
     expect(h.appDevice.Events).toEqual(h.box.live.events.map(modelOf));
-    // The serial runs past 2^53: shown in full from the 64-bit value.
-    expect(info.serial > BigInt(Number.MAX_SAFE_INTEGER)).toBe(true);
-    expect(h.text('pageSerialNum')).toBe(info.serial.toString());
-    expect(h.text('pageInfoBattery')).toBe('87%');
-    expect(h.text('pageInfoDate')).toBe(`${info.month}/${info.day}/${info.year}`);
 
     expect(traceLines(h.consoleLines)).toEqual([
       'INFO: deviceInit0() .....',
@@ -231,14 +212,18 @@ describe('reading a connected box', () => {
     [999, 1000],
     [1000, 1000],
     [60000, 60000],
-  ])('stores an idle period of %d read from the box as %d, logging the value read', async (read, stored) => {
-    const h = await boot();
-    h.box.live.idlePeriod = read;
-    await connect(h, h.box.id);
-    expect(h.appDevice.Parameters.IdlePeriod).toBe(stored);
-    expect(h.consoleLines).toContain(`INFO: ... IdlePeriod=${read}`);
-    expect(h.overlayShown()).toBe(false);
-  });
+  ])(
+    'an idle period of %d read from the box is stored and shown as %d, logged as read',
+    async (read, stored) => {
+      const h = await boot();
+      h.box.live.idlePeriod = read;
+      await connect(h, h.box.id);
+      expect(h.appDevice.Parameters.IdlePeriod).toBe(stored);
+      expect(h.el<HTMLInputElement>('configIdlePeriod').value).toBe(String(stored));
+      expect(h.consoleLines).toContain(`INFO: ... IdlePeriod=${read}`);
+      expect(h.overlayShown()).toBe(false);
+    },
+  );
 
   it('reads periods as unsigned 32-bit values', async () => {
     const h = await boot();
@@ -265,6 +250,75 @@ describe('reading a connected box', () => {
     expect(h.dialogs()).toEqual([]);
     expect(h.navigation.currentPage()).toBe(1);
     expect(h.overlayShown()).toBe(false);
+  });
+});
+
+describe('the Status page', () => {
+  const CELLS = [
+    'pageInfoVersion',
+    'pageInfoDate',
+    'pageInfoHardware',
+    'pageInfoFamily',
+    'pageSerialNum',
+    'pageSecurityNum',
+    'pageInfoBattery',
+    'pageInfoLocked',
+    'buttonLock',
+  ];
+  const cells = (h: Harness) => CELLS.map((id) => h.text(id));
+
+  it('shows the default model after start-up, then the box read, the serial in all 64 bits', async () => {
+    const h = await boot();
+    expect(cells(h)).toEqual(['0', '0/0/0', '0', '0', '0', '0', '0%', 'NO', 'Lock Device']);
+
+    const { info } = h.box;
+    info.version = 0x0203;
+    info.month = 2;
+    info.day = 11;
+    info.year = 22;
+    info.hardware = 7;
+    info.family = 3;
+    info.serial = 0xfedcba9876543210n;
+    info.security = 0xffffffff;
+    await connect(h, h.box.id);
+    expect(cells(h)).toEqual([
+      '515',
+      '2/11/22',
+      '7',
+      '3',
+      '18364758544493064720',
+      '4294967295',
+      '87%',
+      'NO',
+      'Lock Device',
+    ]);
+    expect(h.text('buttonFactoryDefaults')).toBe('Factory Reset');
+  });
+
+  it('a later box overwrites the last one, locked: "YES" and "UnLock Device"', async () => {
+    const h = await boot();
+    await connect(h, h.box.id);
+    await h.tap('buttonDisconnect');
+    // Nothing clears the page on a disconnect.
+    expect(h.text('pageInfoBattery')).toBe('87%');
+    const locked = h.sim.devices[1];
+    if (!locked) throw new Error('The demo has no locked box.');
+    await connect(h, locked.id);
+    expect(cells(h).slice(-3)).toEqual(['64%', 'YES', 'UnLock Device']);
+    expect(h.text('pageInfoHardware')).toBe('1');
+    expect(h.text('pageSerialNum')).toBe(locked.info.serial.toString());
+  });
+
+  it.each([
+    ['statusDevInfo', 'Device Information', 'Displays the device information when the device is online.'],
+    ['statusDevTest', 'Device Test', 'Displays the device button and LED status when the device is online.'],
+  ])('the heading of %s opens its topic', async (topic, title, message) => {
+    const h = await boot();
+    const heading = h.el('pageStatus').querySelector<HTMLElement>(`[data-help="${topic}"]`);
+    expect(heading?.textContent).toBe(title);
+    heading?.click();
+    await h.flush();
+    expect(dialogTexts(h)).toEqual([{ title, message, buttons: ['OK'] }]);
   });
 });
 

@@ -13,24 +13,6 @@ async function boot() {
   return Object.assign(h, { notify });
 }
 
-/** Connects to the box and lets the reading run. */
-async function connect(h: Harness, id: string): Promise<void> {
-  // By hand until the Device page's Connect lands: list the box, link up, mark online, read.
-  const { deviceInit } = await import('../src/protocol/init');
-  const index = h.appData.device.push({ online: 0, mac: id, name: id }) - 1;
-  h.platform.ble.connect(
-    id,
-    () => {
-      const entry = h.appData.device[index];
-      if (entry) entry.online = 1;
-      h.appData.state.online = index;
-      deviceInit();
-    },
-    () => {},
-  );
-  await h.flush(500);
-}
-
 const HANDLED_PORTS = [0, 1, 2, 3, 4, 5, 6, 7, 10, 11, 12, 13];
 const ALL_BOXES = [...HANDLED_PORTS, 14, 15, 16, 17];
 
@@ -151,7 +133,7 @@ describe('notifications from a connected box', () => {
     const h = await boot();
     const box = h.sim.devices[0];
     if (!box) throw new Error('The demo has no box.');
-    await connect(h, box.id);
+    await h.connect(box.id);
     expect(h.dialogs()).toEqual([]);
 
     box.press(2);

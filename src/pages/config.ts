@@ -11,6 +11,7 @@ import {
   LOG_TYPE_INFO,
   LOG_TYPE_OFF,
   MASK_CONFIG,
+  setIdlePeriod,
 } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
@@ -37,8 +38,9 @@ function fieldNumber(id: string): number {
 function helpLabel(topic: string, text: string, unit?: string): HTMLButtonElement {
   return el(
     'button',
-    { className: 'help-label', attrs: { type: 'button', 'data-help': topic } },
-    text,
+    { className: 'help-label config-label', attrs: { type: 'button', 'data-help': topic } },
+    // Only the name is underlined; the unit shares the tap area.
+    el('span', { className: 'config-label-text', text }),
     unit !== undefined && el('span', { className: 'help-unit', text: unit }),
   );
 }
@@ -194,7 +196,7 @@ export function updateConfigData(): void {
         'OK',
       );
     } else {
-      Parameters.IdlePeriod = idle;
+      setIdlePeriod(idle);
       mark(BIT_IDLE);
       myLog(LOG_TYPE_INFO, 'updateConfig(Idle)');
     }

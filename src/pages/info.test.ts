@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp } from '../../test/harness';
 import { appData, appDevice } from '../core/model';
 import { usePlatform } from '../core/platform';
 import type { Platform } from '../platform/types';
@@ -120,5 +121,40 @@ describe('bindInfoPage', () => {
     expect(openUrl).toHaveBeenCalledExactlyOnceWith(settings.productUrl);
     expect({ appData, appDevice }).toEqual(state);
     expect(document.getElementById('pageMsg')?.hidden).toBe(true);
+  });
+});
+
+describe('the info page of the running app', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('before any connection shows the about block and the instructions, no debug area; the link leaves it so', async () => {
+    const h = await bootApp();
+    await h.tap('appIcon');
+    expect(['pageMsg', 'pageInfo', 'pageInst', 'pageDebug'].map((id) => h.shown(id))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(h.el('pageInfo').querySelector('img')?.getAttribute('src')).toMatch(/logo/);
+    expect(['nameMsg', 'dateMsg', 'versionMsg'].map((id) => h.text(id))).toEqual([
+      'Ostrel PYXO Setup',
+      '02/11/2022',
+      '2.5',
+    ]);
+    expect(h.text('pageInfo')).toContain(
+      'This app configures the Ostrel Bluetooth products. To find more information and to see supported Bluetooth devices see the link below.',
+    );
+    expect(h.el('pageInst').querySelectorAll('.inst-heading')).toHaveLength(SECTIONS.length);
+
+    const state = structuredClone({ appData: h.appData, appDevice: h.appDevice });
+    h.el('productLinkRow').querySelector('a')?.click();
+    await h.flush();
+    expect(h.opened).toEqual([settings.productUrl]);
+    expect({ appData: h.appData, appDevice: h.appDevice }).toEqual(state);
+    expect(h.shown('pageMsg')).toBe(true);
+    expect(h.dialogs()).toEqual([]);
   });
 });

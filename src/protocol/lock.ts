@@ -41,7 +41,7 @@ function offline(): boolean {
 }
 
 function alert(message: string, title: string): void {
-  platform().dialogs.alert(message, null, title);
+  platform().dialogs.alert(message, null, title, 'OK');
 }
 
 // ---- Lock and unlock -------------------------------------------------------------------------

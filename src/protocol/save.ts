@@ -45,6 +45,30 @@ const PERIODS: readonly { bit: number; cmd: PeriodCmd; log: string; value: () =>
   },
 ];
 
+/**
+ * What each item held when its write was issued, by its mask bit. The NV-save acknowledgement
+ * clears only the bits whose items still hold that, so an edit made while a save runs (the
+ * overlay blocks no control) stays marked and the next Apply writes it.
+ */
+const sent = new Map<number, string>();
+/** The part of `sent` that the NV-save request in flight covers. */
+let covered: ReadonlyMap<number, string> = new Map();
+
+function itemState(bit: number): string {
+  const period = PERIODS.find((candidate) => candidate.bit === bit);
+  if (period) return String(period.value());
+  return JSON.stringify(appDevice.Events[31 - Math.clz32(bit)]);
+}
+
+/** Issues one write of the batch; a write that fails leaves its item marked whatever follows. */
+function issueItem(bit: number, write: (success: () => void, failure: () => void) => void): void {
+  sent.set(bit, itemState(bit));
+  write(deviceSaveSuccess, () => {
+    sent.delete(bit);
+    deviceSaveFail();
+  });
+}
+
 /** The handler of both pages' Apply confirmations; only the first button (OK) saves. */
 export function deviceSave(mode: number): void {
   if (mode !== 1) return;
@@ -65,12 +89,14 @@ export function deviceSave(mode: number): void {
   for (let n = 0; n < appDevice.Info.MaxButtons; n++) {
     if (((mask >>> n) & 1) === 0) continue;
     myLog(LOG_TYPE_INFO, `      saving event ${n}`);
-    writeCharacteristic(GATT.EVENT_CHAR, encodeEventRecord(n), deviceSaveSuccess, deviceSaveFail);
+    const record = encodeEventRecord(n);
+    issueItem(1 << n, (success, failure) => writeCharacteristic(GATT.EVENT_CHAR, record, success, failure));
   }
   for (const period of PERIODS) {
     if ((mask & period.bit) === 0) continue;
     myLog(LOG_TYPE_INFO, period.log);
-    deviceWriteRegistry(requestPeriodWrite(period.cmd, period.value()), deviceSaveSuccess, deviceSaveFail);
+    const request = requestPeriodWrite(period.cmd, period.value());
+    issueItem(period.bit, (success, failure) => deviceWriteRegistry(request, success, failure));
   }
 }
 
@@ -94,12 +120,20 @@ export function deviceSaveFail(): void {
 
 export function deviceNVSave(): void {
   myLog(LOG_TYPE_INFO, '    ..... Save success, now write it to NV!');
+  covered = new Map(sent);
   deviceWriteRegistry(requestNvSave(), deviceNVSaveSuccess, deviceNVSaveFail);
 }
 
 export function deviceNVSaveSuccess(): void {
-  appData.state.changed = 0;
-  // With the mask at 0 this hides both pages' Cancel and Apply.
+  let mask = appData.state.changed >>> 0;
+  for (const [bit, state] of covered) {
+    if (itemState(bit) !== state) continue;
+    mask &= ~bit;
+    if (sent.get(bit) === state) sent.delete(bit);
+  }
+  covered = new Map();
+  appData.state.changed = mask >>> 0;
+  // Hides each page's Cancel and Apply unless an edit made during the save is still unwritten.
   refreshChangeButtons();
   doDialogWait(0);
 }

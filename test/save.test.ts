@@ -1,0 +1,368 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GATT } from '../src/protocol/device';
+import type { SimBox } from '../src/sim/control';
+import { bootApp, type Harness } from './harness';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A box record as the box received it: 21 bytes in hex. */
+const RECORD = {
+  // Button index 1, KeyCode, Hold/Repeat, length 1, LED Toggle on press and Flash on release, key "2".
+  button2Led: '01 01 00 01 43 1f 00 00 00 00 00 00 00 00000000 00000000',
+  // Button index 0 set to Momentary, the rest as the box had it (key "1", LED On / Off).
+  button1Momentary: '00 01 01 01 21 1e 00 00 00 00 00 00 00 00000000 00000000',
+  // Button index 2 as Joystick Button 3 (mask 0x0004, low byte first).
+  button3Joystick: '02 03 00 01 21 04 00 00 00 00 00 00 00 00000000 00000000',
+  // Button index 1 set to Momentary.
+  button2Momentary: '01 01 01 01 21 1f 00 00 00 00 00 00 00 00000000 00000000',
+};
+
+/** Register requests: 16 bytes in hex. */
+const REQUEST = {
+  nvSave: '0b 57 54 53 10 00 00 00 0000000000000000',
+  idle8000: '0d 57 40 1f 00 00 00 00 0000000000000000',
+  ledMinus1: '0c 57 ff ff ff ff 00 00 0000000000000000',
+  // 4294967301.7: the fraction dropped, then the low 32 bits of 4294967301, that is 5.
+  advert5: '0e 57 05 00 00 00 00 00 0000000000000000',
+  led150: '0c 57 96 00 00 00 00 00 0000000000000000',
+};
+
+type Write = [characteristic: 'event' | 'register', bytes: string];
+
+function event(bytes: string): Write {
+  return ['event', bytes.replace(/\s+/g, '')];
+}
+
+function register(bytes: string): Write {
+  return ['register', bytes.replace(/\s+/g, '')];
+}
+
+/** The writes the box received from op number `from` on, in order. */
+function writesSince(box: SimBox, from: number): Write[] {
+  return box.ops
+    .slice(from)
+    .filter((op) => op.kind === 'write')
+    .map((op) => [
+      op.characteristic === GATT.EVENT_CHAR ? 'event' : 'register',
+      op.bytes.map((byte) => byte.toString(16).padStart(2, '0')).join(''),
+    ]);
+}
+
+/** Picks a list entry, ticks a box or commits a field the way a user does. */
+function change(h: Harness, id: string, value: string): void {
+  const node = h.el<HTMLInputElement>(id);
+  node.value = value;
+  node.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Booted, connected to the demo box and read; the info lines go to the console. */
+async function connected(
+  os = { platform: 'Android', osVersion: '13' },
+): Promise<{ h: Harness; box: SimBox }> {
+  const h = await bootApp({ os });
+  const box = h.sim.devices[0];
+  if (!box) throw new Error('The demo has no box.');
+  await h.connect(box.id);
+  expect(h.appData.state.online).toBe(0);
+  // Set as the user does: every commit on the Config page reads the level field too.
+  change(h, 'configMsgLevel', '3');
+  return { h, box };
+}
+
+async function apply(h: Harness, page: 'event' | 'config'): Promise<void> {
+  await h.tap(`${page}ButtonApply`);
+  expect(h.topDialog()).toMatchObject({ title: 'CONFIRM', message: 'Save configuration to device?' });
+  await h.answer('OK');
+}
+
+/**
+ * Apply confirmed, with the box's `nth` write from then on failing. The box answers one operation
+ * every 10 ms, so the fault is armed just before that write is carried out.
+ */
+async function applyFailingWrite(h: Harness, box: SimBox, page: 'event' | 'config', nth: number) {
+  h.sim.latencyMs = 10;
+  await h.tap(`${page}ButtonApply`);
+  h.topDialog().element.querySelector<HTMLButtonElement>('.dialog-button')?.click();
+  await vi.advanceTimersByTimeAsync((nth - 1) * 10 + 5);
+  box.failNext('write');
+  await h.flush(500);
+}
+
+function saveLog(h: Harness, from: number): string[] {
+  return h.consoleLines
+    .slice(from)
+    .filter((line) => /deviceSave|saving event|\.{5}|deviceWriteRegistry/.test(line));
+}
+
+/** Whether each page's Cancel and Apply are shown, whichever page is in front. */
+function changeButtons(h: Harness): { events: boolean; config: boolean } {
+  const both = (page: string) => !h.el(`${page}ButtonApply`).hidden && !h.el(`${page}ButtonCancel`).hidden;
+  return { events: both('event'), config: both('config') };
+}
+
+describe('saving to the box', () => {
+  it("button 2's LED actions: one record, the NV save, and the box keeps it across a power cycle", async () => {
+    const { h, box } = await connected();
+    await h.tap('tabEvents');
+    await h.tap('eventButtonNext');
+    change(h, 'selectEventLedDwn', '3');
+    change(h, 'selectEventLedUp', '4');
+    expect(h.appData.state.changed).toBe(0x2);
+    const mark = box.ops.length;
+
+    await apply(h, 'event');
+
+    expect(writesSince(box, mark)).toEqual([event(RECORD.button2Led), register(REQUEST.nvSave)]);
+    expect(h.appData.state.changed).toBe(0);
+    expect(changeButtons(h)).toEqual({ events: false, config: false });
+    expect(h.dialogs()).toEqual([]);
+    expect(h.overlayShown()).toBe(false);
+    expect(box.nv.events[1].ledCtrl).toBe(0x43);
+
+    box.powerCycle();
+    await h.flush();
+    expect(h.appData.state.online).toBeUndefined();
+    await h.connect(box.id);
+    expect(h.appDevice.Events[1].LedCtrl).toBe(0x43);
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it.each([
+    { os: 'Android', iosAcks: false, acks: [5, 4, 3, 2, 1] },
+    // iOS acknowledges the back-to-back batch once; that one acknowledgement starts the NV save.
+    { os: 'iOS', iosAcks: true, acks: [5] },
+  ])(
+    'on $os edits of both pages go out in one batch in order, then the NV save',
+    async ({ os, iosAcks, acks }) => {
+      const { h, box } = await connected({ platform: os, osVersion: '16' });
+      h.sim.iosAcks = iosAcks;
+      await h.tap('tabEvents');
+      await h.tap('eventButtonNext');
+      await h.tap('eventButtonNext');
+      change(h, 'selectEventType', '3');
+      change(h, 'selectEventCode', '4');
+      await h.tap('eventButtonPrev');
+      await h.tap('eventButtonPrev');
+      change(h, 'selectEventMode', '1');
+      await h.tap('tabConfig');
+      change(h, 'configAdvertPeriod', '4294967301.7');
+      change(h, 'configLEDPeriod', '-1');
+      change(h, 'configIdlePeriod', '8000');
+      expect(h.appData.state.changed).toBe(0x70005);
+      const mark = box.ops.length;
+      const logMark = h.consoleLines.length;
+
+      await apply(h, 'config');
+
+      expect(writesSince(box, mark)).toEqual([
+        event(RECORD.button1Momentary),
+        event(RECORD.button3Joystick),
+        register(REQUEST.idle8000),
+        register(REQUEST.ledMinus1),
+        register(REQUEST.advert5),
+        register(REQUEST.nvSave),
+      ]);
+      expect(saveLog(h, logMark)).toEqual([
+        'INFO: deviceSave(cnt=5)',
+        'INFO:       saving event 0',
+        'INFO:       saving event 2',
+        'INFO:     ..... Save IDLE Period',
+        'INFO: deviceWriteRegistry(13)',
+        'INFO:     ..... Save LED Period',
+        'INFO: deviceWriteRegistry(12)',
+        'INFO:     ..... Save ADVERT Period',
+        'INFO: deviceWriteRegistry(14)',
+        ...acks.map((count) => `INFO:     ..... deviceSaveSuccess(${count})`),
+        'INFO:     ..... Save success, now write it to NV!',
+        'INFO: deviceWriteRegistry(11)',
+      ]);
+      expect(h.appData.state.changed).toBe(0);
+      expect(changeButtons(h)).toEqual({ events: false, config: false });
+      expect(h.overlayShown()).toBe(false);
+      expect(h.dialogs()).toEqual([]);
+      const { nv } = box;
+      expect([nv.idlePeriod, nv.ledPeriod, nv.advertPeriod]).toEqual([8000, 0xffffffff, 5]);
+      expect([nv.events[0].mode, nv.events[2].type, nv.events[2].keys[0].code]).toEqual([1, 3, 0x0004]);
+      // The model keeps the values as entered.
+      expect(h.appDevice.Parameters.AdvertPeriod).toBe(4294967301.7);
+    },
+  );
+
+  it('an edit made while the save runs stays marked and goes out with the next Apply', async () => {
+    const { h, box } = await connected();
+    await h.tap('tabConfig');
+    change(h, 'configLEDPeriod', '150');
+    h.sim.latencyMs = 10;
+    await h.tap('configButtonApply');
+    h.topDialog().element.querySelector<HTMLButtonElement>('.dialog-button')?.click();
+    await vi.advanceTimersByTimeAsync(5);
+    // The overlay blocks no control.
+    change(h, 'configIdlePeriod', '9000');
+    await h.flush(500);
+
+    expect(box.nv.ledPeriod).toBe(150);
+    expect(box.nv.idlePeriod).toBe(60000);
+    expect(h.appData.state.changed).toBe(0x10000);
+    expect(changeButtons(h)).toEqual({ events: false, config: true });
+    expect(h.overlayShown()).toBe(false);
+
+    const mark = box.ops.length;
+    await apply(h, 'config');
+    expect(writesSince(box, mark)).toEqual([
+      register('0d 57 28 23 00 00 00 00 0000000000000000'),
+      register(REQUEST.nvSave),
+    ]);
+    expect(box.nv.idlePeriod).toBe(9000);
+    expect(h.appData.state.changed).toBe(0);
+  });
+});
+
+describe('save failures keep every edit', () => {
+  it.each([
+    {
+      name: 'the second of three writes fails',
+      nth: 2,
+      mask: 0x20003,
+      // The failed write never reached the box; the third was already issued and still goes.
+      received: [event(RECORD.button1Momentary), register(REQUEST.led150)],
+      dialog: { kind: 'confirm', title: 'DEVICE SAVE FAILED', message: 'Save to device failed' },
+      saveCnt: -2,
+    },
+    {
+      name: 'the NV save fails',
+      nth: 4,
+      mask: 0x20003,
+      received: [event(RECORD.button1Momentary), event(RECORD.button2Momentary), register(REQUEST.led150)],
+      dialog: { kind: 'alert', title: 'SAVE FAILED', message: 'Save to device memory failed' },
+      saveCnt: 0,
+    },
+  ])(
+    '$name: one dialog, overlay gone, nothing more sent, and a new Apply writes the same items',
+    async ({ nth, mask, received, dialog, saveCnt }) => {
+      const { h, box } = await connected();
+      await h.tap('tabEvents');
+      change(h, 'selectEventMode', '1');
+      await h.tap('eventButtonNext');
+      change(h, 'selectEventMode', '1');
+      await h.tap('tabConfig');
+      change(h, 'configLEDPeriod', '150');
+      const mark = box.ops.length;
+
+      await applyFailingWrite(h, box, 'config', nth);
+
+      expect(writesSince(box, mark)).toEqual(received);
+      expect(h.dialogs()).toHaveLength(1);
+      expect(h.topDialog()).toMatchObject(dialog);
+      expect(h.overlayShown()).toBe(false);
+      expect(h.appData.state.saveCnt).toBe(saveCnt);
+      expect(h.appData.state.changed).toBe(mask);
+      expect(changeButtons(h)).toEqual({ events: true, config: true });
+      expect([
+        h.appDevice.Events[0].Mode,
+        h.appDevice.Events[1].Mode,
+        h.appDevice.Parameters.LEDPeriod,
+      ]).toEqual([1, 1, 150]);
+      expect(box.nv.ledPeriod).toBe(100);
+
+      await h.closeAll();
+      h.sim.latencyMs = 0;
+      const retry = box.ops.length;
+      await apply(h, 'config');
+      expect(writesSince(box, retry)).toEqual([
+        event(RECORD.button1Momentary),
+        event(RECORD.button2Momentary),
+        register(REQUEST.led150),
+        register(REQUEST.nvSave),
+      ]);
+      expect(h.appData.state.changed).toBe(0);
+      expect(h.dialogs()).toEqual([]);
+      expect([box.nv.events[0].mode, box.nv.events[1].mode, box.nv.ledPeriod]).toEqual([1, 1, 150]);
+    },
+  );
+
+  it('a link dropped during the batch: one dialog per unacknowledged write, edits and mask kept', async () => {
+    const { h, box } = await connected();
+    await h.tap('tabEvents');
+    change(h, 'selectEventMode', '1');
+    await h.tap('tabConfig');
+    change(h, 'configLEDPeriod', '150');
+    change(h, 'configIdlePeriod', '9000');
+    h.sim.latencyMs = 10;
+    await h.tap('configButtonApply');
+    h.topDialog().element.querySelector<HTMLButtonElement>('.dialog-button')?.click();
+    await vi.advanceTimersByTimeAsync(15);
+    box.dropLink();
+    await h.flush(500);
+
+    expect(h.dialogs().map((d) => [d.title, d.message])).toEqual([
+      ['DEVICE SAVE FAILED', 'Save to device failed'],
+      ['DEVICE SAVE FAILED', 'Save to device failed'],
+    ]);
+    expect(h.appData.state.online).toBeUndefined();
+    expect(h.shown('pageDevice')).toBe(true);
+    expect(h.overlayShown()).toBe(false);
+    expect(h.appData.state.changed).toBe(0x30001);
+    expect([
+      h.appDevice.Events[0].Mode,
+      h.appDevice.Parameters.LEDPeriod,
+      h.appDevice.Parameters.IdlePeriod,
+    ]).toEqual([1, 150, 9000]);
+  });
+});
+
+describe('Apply and Cancel with a box connected', () => {
+  it('Apply answered "Cancel" sends nothing; with an empty mask it says so and sends nothing', async () => {
+    const { h, box } = await connected();
+    await h.tap('tabConfig');
+    change(h, 'configLEDPeriod', '150');
+    const mark = box.ops.length;
+    await h.tap('configButtonApply');
+    await h.answer('Cancel');
+    expect(h.dialogs()).toEqual([]);
+    expect(h.appData.state.changed).toBe(0x20000);
+
+    h.appData.state.changed = 0;
+    const { deviceSave } = await import('../src/protocol/save');
+    deviceSave(1);
+    await h.flush();
+    expect(h.topDialog()).toMatchObject({
+      kind: 'alert',
+      title: 'DEVICE SAVE CANCELLED',
+      message: 'No changes found.',
+    });
+    expect(h.overlayShown()).toBe(false);
+    expect(writesSince(box, mark)).toEqual([]);
+  });
+
+  it.each([
+    { page: 'event', kept: 0x20000, shown: { events: false, config: true } },
+    { page: 'config', kept: 0x1, shown: { events: true, config: false } },
+  ] as const)(
+    'Cancel on the $page page re-reads the box and clears only its own bits',
+    async ({ page, kept, shown }) => {
+      const { h, box } = await connected();
+      await h.tap('tabEvents');
+      change(h, 'selectEventMode', '1');
+      await h.tap('tabConfig');
+      change(h, 'configLEDPeriod', '150');
+      await h.tap(page === 'event' ? 'tabEvents' : 'tabConfig');
+      const mark = box.ops.length;
+
+      await h.tap(`${page}ButtonCancel`);
+      await h.answer('OK');
+
+      const ops = box.ops.slice(mark);
+      expect(writesSince(box, mark)[0]).toEqual(register('01 00 00 00 00 00 00 00 0000000000000000'));
+      expect(ops.filter((op) => op.kind === 'read' && op.characteristic === GATT.EVENT_CHAR)).toHaveLength(8);
+      expect(h.appData.state.changed).toBe(kept);
+      if (page === 'event') expect(h.appDevice.Events[0].Mode).toBe(0);
+      else expect(h.appDevice.Parameters.LEDPeriod).toBe(100);
+      expect(h.shown('pageStatus')).toBe(true);
+      expect(h.overlayShown()).toBe(false);
+      expect(h.dialogs()).toEqual([]);
+      expect(changeButtons(h)).toEqual(shown);
+    },
+  );
+});
