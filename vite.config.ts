@@ -1,4 +1,54 @@
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * The web build runs under this policy: its own scripts, styles and images only, no inline script,
+ * no eval. The CSS draws one image from a data: address. `vite build --mode native` leaves it out:
+ * the Android app's bridge arrives as an inline script.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/** Puts the policy first in the page's head, in the production build only (the dev server injects inline code). */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'native',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+/** The icon a phone puts on its home screen when the page is added there (the manifest's are for the rest). */
+function homeScreenIcon(): Plugin {
+  return {
+    name: 'home-screen-icon',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: 'icons/apple-touch-icon.png' },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -7,6 +57,37 @@ export default defineConfig({
     sourcemap: false,
   },
   server: { port: 5173, strictPort: false },
+  plugins: [
+    contentSecurityPolicy(),
+    homeScreenIcon(),
+    VitePWA({
+      mode: 'production',
+      // Registered by src/platform/pwa.ts, outside the native apps only.
+      injectRegister: false,
+      // A new version waits until the app is closed: a reload would drop the box's link.
+      registerType: 'prompt',
+      manifest: {
+        name: 'Ostrel PYXO Setup',
+        short_name: 'PYXO Setup',
+        description: 'Configure Ostrel PYXO Bluetooth LE button boxes: buttons, LEDs, timing, lock.',
+        lang: 'en',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1d5f8a',
+        background_color: '#f4f8fb',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'happy-dom',

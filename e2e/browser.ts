@@ -80,3 +80,23 @@ export async function phonePage(browser: Browser, url: string): Promise<PhonePag
   await page.goto(url);
   return Object.assign(page, { errors });
 }
+
+/** A phone page like `phonePage`, with `prepare` run on it before it loads the address. */
+export async function phonePageWith(
+  browser: Browser,
+  url: string,
+  prepare: (page: Page) => Promise<void>,
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await prepare(page);
+  await page.goto(url);
+  return Object.assign(page, { errors });
+}

@@ -1,11 +1,45 @@
 // The BLE central client over the Capacitor Bluetooth LE plugin: the phone's own stack in the native
 // apps, Web Bluetooth in a browser. Callback style over the plugin's promises, values as Uint8Array.
-// Every call goes through the plugin's queue, so operations complete in the order issued.
+// GATT calls go through the plugin's queue, one at a time in call order; their outcomes reach the
+// app in that same order whatever the platform does.
 
 import { Capacitor } from '@capacitor/core';
-import { type BleDevice, numberToUUID, BleClient as plugin } from '@capacitor-community/bluetooth-le';
-import { GATT } from '../protocol/device';
+import {
+  type BleClientInterface,
+  type BleDevice,
+  type BluetoothLePlugin,
+  BleClient as queuedPlugin,
+  BluetoothLe as rawPlugin,
+} from '@capacitor-community/bluetooth-le';
+import { GATT, uuid16 } from '../protocol/device';
 import type { BleClient, BleError, ScanReport } from './types';
+
+/** The plugin calls this client makes: the queued client's, and three that must not wait in its queue. */
+export interface BlePlugin {
+  queued: Pick<
+    BleClientInterface,
+    | 'initialize'
+    | 'isEnabled'
+    | 'requestLEScan'
+    | 'stopLEScan'
+    | 'getConnectedDevices'
+    | 'connect'
+    | 'disconnect'
+    | 'read'
+    | 'write'
+    | 'startNotifications'
+  >;
+  /**
+   * The chooser must open while the tap that asked for it still counts, and abandoning a pending
+   * connect must not wait for that connect to end: both go straight to the plugin.
+   */
+  direct: Pick<BluetoothLePlugin, 'requestDevice' | 'getDevices' | 'disconnect'>;
+}
+
+/** The part of the browser's Web Bluetooth this client looks at itself. */
+export interface WebBluetooth {
+  getDevices?: () => Promise<{ id: string }[]>;
+}
 
 /**
  * When a read of a notifying characteristic also reaches its notification handler: Web Bluetooth
@@ -17,16 +51,16 @@ type ReadEcho = 'before' | 'after' | 'none';
 const ECHO_BY_PLATFORM: Readonly<Record<string, ReadEcho>> = { web: 'before', ios: 'after', android: 'none' };
 
 /** Services a box offers that the page may use once chosen: the browser grants no others. */
-const OPTIONAL_SERVICES: readonly string[] = [
+const OPTIONAL_SERVICES: readonly string[] = Object.freeze([
   GATT.CONFIG_SERVICE,
   GATT.NOTIFY_SERVICE,
-  numberToUUID(Number.parseInt(GATT.BATTERY_SERVICE, 16)),
-];
+  uuid16(Number.parseInt(GATT.BATTERY_SERVICE, 16)),
+]);
 
 /** Full lower-case 128-bit form of a UUID text: 16- and 32-bit short forms use the Bluetooth base UUID. */
 export function fullUuid(text: string): string {
   const lower = text.trim().toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(lower)) return numberToUUID(Number.parseInt(lower, 16));
+  if (/^[0-9a-f]{4}$/.test(lower)) return uuid16(Number.parseInt(lower, 16));
   if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
   if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(lower)) return lower;
   throw new Error(`"${text}" is not a Bluetooth UUID: give 4 or 8 hex digits or the full 128-bit form.`);
@@ -37,35 +71,53 @@ export function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
 }
 
+/** Both UUIDs in full form, or the error that names the one that is not a UUID. */
+function fullUuids(service: string, characteristic: string): [string, string] | Error {
+  try {
+    return [fullUuid(service), fullUuid(characteristic)];
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-interface WebBluetooth {
-  getDevices?: () => Promise<{ id: string }[]>;
-}
-
-function webBluetooth(): WebBluetooth | undefined {
+function browserBluetooth(): WebBluetooth | undefined {
   if (typeof navigator === 'undefined') return undefined;
   return (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
 }
 
+const USE_INSTEAD =
+  'To set up a box, open this page in Chrome or Edge on a desktop computer or an Android phone, ' +
+  'or use the Ostrel PYXO Setup app on your phone.';
+
 /** Why this browser cannot reach a box, in plain words, or undefined when it can. */
-export function webBluetoothMissing(): string | undefined {
-  if (webBluetooth()) return undefined;
-  const where =
-    'To set up a box, open this page in Chrome or Edge on a desktop computer or an Android phone, ' +
-    'or use the Ostrel PYXO Setup app on your phone.';
-  if (typeof window !== 'undefined' && !window.isSecureContext) {
-    return `Bluetooth is offered only to pages opened over a secure (https) address. ${where}`;
+export function webBluetoothMissing(bluetooth: WebBluetooth | undefined): string | undefined {
+  if (bluetooth) return undefined;
+  if (typeof window !== 'undefined' && window.isSecureContext === false) {
+    return `Bluetooth is offered only to pages opened over a secure (https) address. ${USE_INSTEAD}`;
   }
-  return `This browser cannot use Bluetooth devices (Safari, Firefox and the browsers on iPhone and iPad do not offer it). ${where}`;
+  return (
+    'This browser cannot use Bluetooth devices: Safari, Firefox and every browser on iPhone and iPad ' +
+    `lack Web Bluetooth. ${USE_INSTEAD}`
+  );
 }
 
-/** One connect attempt: whether the app has since asked to close it, and whether it has been answered. */
-interface Attempt {
-  closed: boolean;
-  answered: boolean;
+/** An error thrown by the app's own handler must not stop the outcomes queued behind it. */
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/**
+ * One connect attempt. `connecting` until the plugin answers, `up` while the link holds, `closed`
+ * once the app has asked to end it (nothing more is reported), `ended` once its failure was reported.
+ */
+interface Link {
+  state: 'connecting' | 'up' | 'closed' | 'ended';
 }
 
 /** A characteristic the app listens to, and the reads of it that may echo into the listener. */
@@ -81,40 +133,59 @@ interface Watch {
 export interface CapacitorBleOptions {
   /** "web", "ios" or "android"; Capacitor's own answer by default. */
   platform?: string;
+  plugin?: BlePlugin;
+  /** The browser's Web Bluetooth; `navigator.bluetooth` by default. */
+  bluetooth?: () => WebBluetooth | undefined;
 }
 
 export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
   const where = options.platform ?? Capacitor.getPlatform();
+  const { queued, direct } = options.plugin ?? { queued: queuedPlugin, direct: rawPlugin };
+  const bluetooth = options.bluetooth ?? browserBluetooth;
   const onWeb = where === 'web';
   const echo = ECHO_BY_PLATFORM[where] ?? 'none';
-  const attempts = new Map<string, Attempt>();
+  const links = new Map<string, Link>();
   const watches = new Map<string, Watch>();
+  /** Per device: the outcome last promised to the app; each new one is handed over after it. */
+  const lanes = new Map<string, Promise<void>>();
   let ready: Promise<void> | undefined;
 
   const warn = (what: string) => (error: unknown) => console.warn(`Bluetooth: ${what} failed:`, error);
 
-  /** Runs a plugin call after the one-time initialization; a failed initialization is tried again next time. */
-  const run = <T>(call: () => Promise<T>): Promise<T> => {
+  /** Starts the plugin once (on Android this asks for the Bluetooth permissions); retried after a failure. */
+  const started = (): Promise<void> => {
     if (!ready) {
-      const started = plugin.initialize({ androidNeverForLocation: true });
-      ready = started;
-      started.catch(() => {
-        if (ready === started) ready = undefined;
+      const attempt = queued.initialize({ androidNeverForLocation: true });
+      ready = attempt;
+      attempt.catch(() => {
+        if (ready === attempt) ready = undefined;
       });
     }
-    return ready.then(call);
-  };
-  /** Runs a plugin call only if the plugin has been started; nothing to undo otherwise. */
-  const runIfStarted = (call: () => Promise<void>, what: string) => {
-    ready?.then(call).catch(warn(what));
+    return ready;
   };
 
-  const keyIfValid = (id: string, service: string, characteristic: string): string | undefined => {
-    try {
-      return `${id}|${fullUuid(service)}|${fullUuid(characteristic)}`;
-    } catch {
-      return undefined;
-    }
+  /** A plugin call, made once the plugin has started. */
+  const issue = <T>(call: () => Promise<T>): Promise<T> => started().then(call);
+
+  /** Hands the outcome of an operation on device `id` to the app after every earlier one for `id`. */
+  const inOrder = <T>(
+    id: string,
+    operation: Promise<T>,
+    success: (value: T) => void,
+    failure: (error: BleError) => void,
+  ): void => {
+    const outcome = operation.then(
+      (value) => () => success(value),
+      (error: unknown) => () => failure(error),
+    );
+    const lane = (lanes.get(id) ?? Promise.resolve())
+      .then(() => outcome)
+      .then((deliver) => deliver())
+      .catch(rethrowLater);
+    lanes.set(id, lane);
+    lane.then(() => {
+      if (lanes.get(id) === lane) lanes.delete(id);
+    });
   };
 
   const dropWatches = (id: string) => {
@@ -133,9 +204,9 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
     else watch.deliver(value);
   };
 
-  /** A read of `key` has been answered (`value`) or has failed (undefined): settle its echo. */
-  const readSettled = (key: string | undefined, watch: Watch | undefined, value: Uint8Array | undefined) => {
-    if (!watch || key === undefined || watches.get(key) !== watch || watch.readsInFlight === 0) return;
+  /** A read of a watched characteristic has been answered (`value`) or has failed (undefined). */
+  const readSettled = (key: string, watch: Watch, value: Uint8Array | undefined) => {
+    if (watches.get(key) !== watch || watch.readsInFlight === 0) return;
     watch.readsInFlight--;
     if (value && echo === 'before') {
       const at = watch.held.findIndex((held) => sameBytes(held, value));
@@ -156,80 +227,101 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
 
   /** The boxes this page may already use, made known to the plugin so that it can connect to them. */
   const knownDevices = async (): Promise<BleDevice[]> => {
-    const ids = (await webBluetooth()?.getDevices?.())?.map((device) => device.id) ?? [];
-    return ids.length === 0 ? [] : plugin.getDevices(ids);
+    // Offered behind a flag in some browsers: where it fails, the chooser alone finds the boxes.
+    const allowed = await bluetooth()
+      ?.getDevices?.()
+      .catch((): { id: string }[] => []);
+    const ids = allowed?.map((device) => device.id) ?? [];
+    if (ids.length === 0) return [];
+    return (await direct.getDevices({ deviceIds: ids })).devices;
+  };
+
+  /** No background scan on the web: the boxes already allowed, then the browser's chooser. */
+  const webScan = (
+    services: string[],
+    found: (report: ScanReport) => void,
+    failure: (e: BleError) => void,
+  ) => {
+    const missing = webBluetoothMissing(bluetooth());
+    if (missing) {
+      Promise.reject(new Error(missing)).catch(failure);
+      return;
+    }
+    const filter = services.map(fullUuid);
+    issue(knownDevices)
+      .then((devices) => {
+        for (const device of devices) found(report(device));
+        // Opens only inside a tap; at start-up the browser refuses, which ends the scan as a failure.
+        return direct.requestDevice({ services: filter, optionalServices: [...OPTIONAL_SERVICES] });
+      })
+      .then((device) => found(report(device)), failure);
   };
 
   const client: BleClient = {
-    unavailable: () => (onWeb ? webBluetoothMissing() : undefined),
+    unavailable: () => (onWeb ? webBluetoothMissing(bluetooth()) : undefined),
 
     isEnabled(failure) {
       // Without Web Bluetooth the Device page says why; "Bluetooth is off" would mislead.
-      if (onWeb && webBluetoothMissing()) return;
-      run(() => plugin.isEnabled()).then((enabled) => {
+      if (onWeb && webBluetoothMissing(bluetooth())) return;
+      issue(() => queued.isEnabled()).then((enabled) => {
         if (!enabled) failure(new Error('Bluetooth is off. Turn it on, then scan again.'));
       }, failure);
     },
 
     startScan(services, found, failure) {
-      if (!onWeb) {
-        run(() =>
-          plugin.requestLEScan({ services: services.map(fullUuid) }, (result) =>
-            found(report({ ...result.device, name: result.localName ?? result.device.name }, result.rssi)),
-          ),
-        ).catch(failure);
+      if (onWeb) {
+        webScan(services, found, failure);
         return;
       }
-      const missing = webBluetoothMissing();
-      if (missing) {
-        Promise.reject(new Error(missing)).catch(failure);
-        return;
-      }
-      // No background scan on the web: the boxes already allowed, then the browser's chooser,
-      // which opens only inside a tap; without one the browser refuses and the scan fails.
-      run(knownDevices)
-        .then((devices) => {
-          for (const device of devices) found(report(device));
-          return plugin.requestDevice({
-            services: services.map(fullUuid),
-            optionalServices: [...OPTIONAL_SERVICES],
-          });
-        })
-        .then((device) => found(report(device)), failure);
+      const filter = services.map(fullUuid);
+      issue(() =>
+        queued.requestLEScan({ services: filter }, (result) =>
+          found(report({ ...result.device, name: result.localName ?? result.device.name }, result.rssi)),
+        ),
+      ).catch(failure);
     },
 
     stopScan() {
-      if (!onWeb) runIfStarted(() => plugin.stopLEScan(), 'stopping the scan');
+      // The web has no background scan to stop; a chooser still open is the user's to answer.
+      if (onWeb || !ready) return;
+      ready.then(() => queued.stopLEScan()).catch(warn('stopping the scan'));
     },
 
     connect(id, success, failure) {
-      const attempt: Attempt = { closed: false, answered: false };
-      attempts.set(id, attempt);
+      const link: Link = { state: 'connecting' };
+      links.set(id, link);
       const fail = (error: BleError) => {
-        if (attempt.answered) return;
-        attempt.answered = true;
+        if (link.state !== 'connecting' && link.state !== 'up') return;
+        link.state = 'ended';
         dropWatches(id);
         failure(error);
       };
-      const lost = () => {
-        if (!attempt.closed) fail(new Error(`The link to ${id} was lost.`));
-      };
-      run(() => plugin.connect(id, lost)).then(() => {
-        if (attempt.closed) fail(new Error(`The connect to ${id} was abandoned.`));
-        else if (!attempt.answered) {
-          attempt.answered = true;
+      const lost = () => fail(new Error(`The link to ${id} was lost. Wake the box and connect again.`));
+      inOrder(
+        id,
+        issue(() => queued.connect(id, lost)),
+        () => {
+          if (link.state !== 'connecting') return;
+          link.state = 'up';
           success({ id });
-        }
-      }, fail);
+        },
+        fail,
+      );
     },
 
     disconnect(id, done) {
-      const attempt = attempts.get(id);
-      if (attempt) attempt.closed = true;
+      const link = links.get(id);
+      if (link?.state === 'connecting') {
+        // The queued disconnect below would only run once this connect ends on its own.
+        direct.disconnect({ deviceId: id }).catch(warn(`abandoning the connect to ${id}`));
+      }
+      if (link && link.state !== 'ended') link.state = 'closed';
       dropWatches(id);
-      run(() => plugin.disconnect(id)).then(
+      inOrder(
+        id,
+        issue(() => queued.disconnect(id)),
         () => done?.(),
-        (error: unknown) => {
+        (error) => {
           warn(`disconnecting ${id}`)(error);
           done?.();
         },
@@ -237,53 +329,60 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
     },
 
     read(id, service, characteristic, success, failure) {
-      // An unusable UUID has no key; the plugin call below then reports it.
-      const key = keyIfValid(id, service, characteristic);
-      const watch = key === undefined ? undefined : watches.get(key);
+      const uuids = fullUuids(service, characteristic);
+      if (uuids instanceof Error) {
+        inOrder(id, Promise.reject(uuids), success, failure);
+        return;
+      }
+      const key = `${id}|${uuids.join('|')}`;
+      const watch = watches.get(key);
       if (watch) watch.readsInFlight++;
-      run(() => plugin.read(id, fullUuid(service), fullUuid(characteristic))).then(
-        (view) => {
-          const value = bytesOf(view);
-          readSettled(key, watch, value);
-          success(value);
-        },
-        (error: unknown) => {
-          readSettled(key, watch, undefined);
-          failure(error);
-        },
-      );
+      const value = issue(() => queued.read(id, ...uuids)).then(bytesOf);
+      // Settled as soon as the answer is in: the echo may already be waiting, or follow at once.
+      if (watch) {
+        value.then(
+          (bytes) => readSettled(key, watch, bytes),
+          () => readSettled(key, watch, undefined),
+        );
+      }
+      inOrder(id, value, success, failure);
     },
 
     write(id, service, characteristic, value, success, failure) {
+      const uuids = fullUuids(service, characteristic);
       const bytes = value.slice();
-      run(() =>
-        plugin.write(id, fullUuid(service), fullUuid(characteristic), new DataView(bytes.buffer)),
-      ).then(() => success(), failure);
+      const written =
+        uuids instanceof Error
+          ? Promise.reject(uuids)
+          : issue(() => queued.write(id, ...uuids, new DataView(bytes.buffer)));
+      inOrder(id, written, () => success(), failure);
     },
 
     startNotification(id, service, characteristic, deliver, failure) {
-      const key = keyIfValid(id, service, characteristic);
-      if (key === undefined) {
-        run(() => plugin.startNotifications(id, service, characteristic, () => {})).catch(failure);
+      const uuids = fullUuids(service, characteristic);
+      if (uuids instanceof Error) {
+        inOrder(id, Promise.reject(uuids), () => {}, failure);
         return;
       }
+      const key = `${id}|${uuids.join('|')}`;
       // Watched from now on, so that reads issued after this call count as possible echoes.
       const watch: Watch = { deliver, readsInFlight: 0, held: [] };
       watches.set(key, watch);
-      run(() =>
-        plugin.startNotifications(id, fullUuid(service), fullUuid(characteristic), (view) =>
-          notified(key, bytesOf(view)),
-        ),
-      ).catch((error: unknown) => {
-        if (watches.get(key) === watch) watches.delete(key);
-        failure(error);
-      });
+      inOrder(
+        id,
+        issue(() => queued.startNotifications(id, ...uuids, (view) => notified(key, bytesOf(view)))),
+        () => {},
+        (error) => {
+          if (watches.get(key) === watch) watches.delete(key);
+          failure(error);
+        },
+      );
     },
   };
 
   if (!onWeb) {
     client.connectedPeripherals = (services, found, failure) => {
-      run(() => plugin.getConnectedDevices(services.map(fullUuid))).then(
+      issue(() => queued.getConnectedDevices(services.map(fullUuid))).then(
         (devices) => found(devices.map((device) => ({ id: device.deviceId, name: device.name }))),
         failure,
       );

@@ -1,0 +1,5 @@
+package com.ostrel.pyxosetup;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
