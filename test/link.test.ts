@@ -86,8 +86,10 @@ describe('the scan', () => {
       title: 'Warning',
       message: 'Bluetooth is NOT enabled!\nYou must enable Bluetooth on your\ndevice for this app to work.',
     });
-    // The scan failed quietly: the flag is down and nothing more is shown.
+    // The scan failed quietly: the flag is down, ReScan is back, and nothing more is shown.
     expect(h.appData.state.scan).toBe(0);
+    expect(h.shown('imgScan')).toBe(false);
+    expect(h.shown('buttonScan')).toBe(true);
     expect(h.dialogs()).toHaveLength(1);
   });
 

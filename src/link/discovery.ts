@@ -107,6 +107,10 @@ export function onScanFound(report: { id: string; name?: string; rssi?: number }
 export function onScanFail(): void {
   myLog(LOG_TYPE_INFO, '... scan failed');
   appData.state.scan = 0;
+  // No scan runs: the icon must not spin on, and ReScan must be there to try again (in a browser
+  // the scan at start-up always fails, for want of a tap).
+  hide(byId('imgScan'));
+  show(byId('buttonScan'));
 }
 
 export function onScanConnectedFound(devices: readonly { id: string; name?: string }[]): void {
