@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
-import type { DeviceInfo, ExitServices, Platform } from '../src/platform/types';
+import type { BleClient, DeviceInfo, ExitServices, Platform } from '../src/platform/types';
+import type { OpFault, OpView } from '../src/sim/radio';
 
 // Not `new URL('../index.html', import.meta.url)`: Vite rewrites that pattern into a page address.
 const INDEX = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
@@ -17,6 +18,8 @@ export interface BootOptions {
   /** Leave the ready event for the test to fire. */
   deferReady?: boolean;
   exit?: Partial<ExitServices>;
+  /** Stands between the app and the simulated BLE client, e.g. to alter what the app receives. */
+  wrapBle?: (ble: BleClient) => BleClient;
 }
 
 export interface DialogView {
@@ -35,13 +38,35 @@ async function loadModules() {
     log: await import('../src/core/log'),
     shell: await import('../src/core/shell'),
     control: await import('../src/sim/control'),
+    radio: await import('../src/sim/radio'),
     bleSim: await import('../src/platform/ble-sim'),
     dialogs: await import('../src/platform/dialogs'),
     boot: await import('../src/boot'),
+    events: await import('../src/protocol/events'),
   };
 }
 
 export type Modules = Awaited<ReturnType<typeof loadModules>>;
+
+/** Stops the error watch of the app booted before, so each boot sees only its own. */
+let stopWatchingErrors: (() => void) | undefined;
+
+/** Exceptions that escaped the app's callbacks without failing the step that ran them. */
+function watchErrors(into: string[]): () => void {
+  const text = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
+  const onError = (event: Event) => into.push(text((event as ErrorEvent).error ?? event));
+  const onProcess = (error: unknown) => into.push(text(error));
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onError);
+  process.on('uncaughtException', onProcess);
+  process.on('unhandledRejection', onProcess);
+  return () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onError);
+    process.off('uncaughtException', onProcess);
+    process.off('unhandledRejection', onProcess);
+  };
+}
 
 export async function bootApp(options: BootOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -54,12 +79,16 @@ export async function bootApp(options: BootOptions = {}) {
   const clipboard: string[] = [];
   const opened: string[] = [];
   const exits: string[] = [];
-  const timers = new Map<number, () => void>();
+  /** The app's armed timers, by id, with the delay each was armed with. */
+  const timers = new Map<number, number>();
+  const errors: string[] = [];
+  stopWatchingErrors?.();
+  stopWatchingErrors = watchErrors(errors);
   let readyHandler: ((name: string) => void) | undefined;
   const os = options.os === undefined ? { platform: 'Android', osVersion: '13' } : options.os;
 
   const platform: Platform = {
-    ble: modules.bleSim.simBle(sim),
+    ble: (options.wrapBle ?? ((ble: BleClient) => ble))(modules.bleSim.simBle(sim)),
     dialogs: modules.dialogs.inPageDialogs(document.getElementById('dialogLayer') ?? document.body),
     timers: {
       setTimeout: (callback, ms) => {
@@ -67,7 +96,7 @@ export async function bootApp(options: BootOptions = {}) {
           timers.delete(id);
           callback();
         }, ms) as unknown as number;
-        timers.set(id, callback);
+        timers.set(id, ms);
         return id;
       },
       clearTimeout: (id) => {
@@ -103,6 +132,25 @@ export async function bootApp(options: BootOptions = {}) {
     exits,
     /** The app's own timers still armed (those of the platform's timer service). */
     armedTimers: () => timers.size,
+    /** The delays, in ms, that the app's armed timers were armed with. */
+    armedTimerDelays: () => [...timers.values()],
+    /** Exceptions that escaped to the window or the process since boot. */
+    errors,
+    /**
+     * Records every operation box `id` takes from now on (connects included) in order, with the
+     * clock's time; with a plan, turns the one at index `at` into `fault`. Replaces an earlier
+     * watch of that box.
+     */
+    watchOps(id: string, plan?: { at: number; fault: OpFault }): (OpView & { time: number })[] {
+      const box = modules.radio.findBox(modules.control.radioOf(sim), id);
+      if (!box) throw new Error(`No simulated box ${id}.`);
+      const seen: (OpView & { time: number })[] = [];
+      box.onOperation = (op) => {
+        seen.push({ ...op, time: Date.now() });
+        return plan && seen.length - 1 === plan.at ? plan.fault : undefined;
+      };
+      return seen;
+    },
     async ready(name = 'deviceready') {
       if (!readyHandler) throw new Error('The app registered no ready handler.');
       readyHandler(name);

@@ -135,6 +135,22 @@ export const appDevice: AppDevice = {
   Events: [defaultEvent(1), defaultEvent(2), defaultEvent(3), defaultEvent(4)],
 };
 
+/** Who hears of a new idle period: the keep-awake chain, bound by the connection at start-up. */
+let idlePeriodListener: (() => void) | undefined;
+
+/**
+ * Stores a new idle period, read from the box or entered by the user. The keep-awake chain hears
+ * of it: a tick armed from a longer period would come after the box had gone to sleep.
+ */
+export function setIdlePeriod(ms: number): void {
+  appDevice.Parameters.IdlePeriod = ms;
+  idlePeriodListener?.();
+}
+
+export function onIdlePeriodChange(listener: () => void): void {
+  idlePeriodListener = listener;
+}
+
 export function isLocked(): boolean {
   return (appDevice.Option & Opt.SYSTEM_OPTIONS_CFG_LOCK) !== 0;
 }

@@ -1,7 +1,7 @@
 // The connection lifecycle: connect with its time-out, the disconnect handling, the user's
 // disconnect, closing the app, and the keep-awake chain that stops the box from sleeping.
 import { myLog } from '../core/log';
-import { anyOnline, appData, appDevice, LOG_TYPE_INFO } from '../core/model';
+import { anyOnline, appData, appDevice, LOG_TYPE_INFO, onIdlePeriodChange } from '../core/model';
 import { tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { changeStatus, doDialogWait } from '../core/shell';
@@ -32,6 +32,8 @@ interface Link {
   id: string;
   connectTimer?: TimerId;
   keepAwakeTimer?: TimerId;
+  /** When the armed keep-awake tick falls due (platform time, ms). */
+  keepAwakeDue?: number;
 }
 
 let link: Link | undefined;
@@ -52,9 +54,16 @@ function clearTimers(current: Link): void {
   current.keepAwakeTimer = undefined;
 }
 
-/** The keep-awake interval: the integer part of 80 % of the idle period as it is now. */
+/** The longest delay a timer keeps; a longer one overflows and fires at once. */
+const MAX_TIMER_MS = 0x7fffffff;
+
+/**
+ * The keep-awake interval: the integer part of 80 % of the idle period as it is now. A box may
+ * report up to 2^32 - 1 ms; beyond the timer's range the tick comes at the longest delay instead
+ * of at once, which would probe without pause.
+ */
 function keepAwakeInterval(): number {
-  return Math.trunc(appDevice.Parameters.IdlePeriod * 0.8);
+  return Math.min(Math.trunc(appDevice.Parameters.IdlePeriod * 0.8), MAX_TIMER_MS);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,8 +257,14 @@ export function onCloseAppExitDisconnect(): void {
     return;
   }
   // A disconnect that throws must not keep the app open; one that never completes meets the fallback.
+  const attempt = link?.attempt;
   try {
-    platform().ble.disconnect(id, () => onCloseAppExit());
+    platform().ble.disconnect(id, () => {
+      // Where the exit cannot end the app (a browser tab), the app must not go on showing a link
+      // that is gone, with that link's keep-awake tick still armed.
+      if (attempt !== undefined && isCurrent(attempt)) onDisconnect();
+      onCloseAppExit();
+    });
   } catch (error) {
     myLog(LOG_TYPE_INFO, `...disconnect failed: ${error instanceof Error ? error.message : String(error)}`);
     onCloseAppExit();
@@ -290,11 +305,27 @@ function armKeepAwake(): void {
   if (!current) return;
   const { timers } = platform();
   if (current.keepAwakeTimer !== undefined) timers.clearTimeout(current.keepAwakeTimer);
+  const interval = keepAwakeInterval();
+  current.keepAwakeDue = platform().now() + interval;
   current.keepAwakeTimer = timers.setTimeout(() => {
     current.keepAwakeTimer = undefined;
+    current.keepAwakeDue = undefined;
     if (isCurrent(current.attempt)) deviceKeepAwake();
-  }, keepAwakeInterval());
+  }, interval);
 }
+
+/**
+ * A shorter idle period (the first read of a box, a Config edit) brings the pending tick forward:
+ * armed from the longer one, it would come after the box had gone to sleep.
+ */
+function followIdlePeriod(): void {
+  const due = link?.keepAwakeDue;
+  if (due === undefined || platform().now() + keepAwakeInterval() >= due) return;
+  myLog(LOG_TYPE_INFO, '     deviceKeepAwake() ---- rearmed for the new idle period');
+  armKeepAwake();
+}
+
+onIdlePeriodChange(followIdlePeriod);
 
 export function deviceKeepAwake(): void {
   if (appData.state.online === undefined) return;

@@ -2,7 +2,7 @@
 // button events into appDevice, subscribing to its notifications and granting the setting rights
 // on the way. One chain of steps, each issuing one operation and naming its continuations.
 import { myLog } from '../core/log';
-import { appData, appDevice, isLocked, LOG_TYPE_INFO } from '../core/model';
+import { appData, appDevice, isLocked, LOG_TYPE_INFO, setIdlePeriod } from '../core/model';
 import { tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
@@ -157,7 +157,7 @@ export function deviceInit9(response: Uint8Array): void {
     deviceInitFail();
     return;
   }
-  appDevice.Parameters.IdlePeriod = Math.max(period, MIN_IDLE_PERIOD);
+  setIdlePeriod(Math.max(period, MIN_IDLE_PERIOD));
   myLog(LOG_TYPE_INFO, `... IdlePeriod=${period}`);
   deviceReadRegistry(
     requestPeriodRead(Cmd.CMD_PERIOD_ADVERT),

@@ -396,6 +396,7 @@ describe('printBuffer', () => {
     ],
     ['fewer bytes than eight', '01 0a', 'T 1-a'],
     ['an empty value', '', 'T '],
+    ['a CMD_LOCK answer: nothing after the command byte', '05 73 65 63 72 65 74 31 32', 'T 5-*-*-*-*-*-*-*'],
   ])('%s', (_name, value, line) => {
     printBuffer('T', hex(value));
     expect(lines).toEqual([`INFO: ${line}`]);

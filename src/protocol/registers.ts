@@ -314,6 +314,9 @@ export function deviceEnableRights(success: () => void, failure: Failure): void 
 
 /** One info line: the title and bytes 0-7 in lower-case hex without leading zeros, "1-a-0-…". */
 export function printBuffer(title: string, value: Uint8Array): void {
-  const shown = Array.from(value.subarray(0, 8), (byte) => byte.toString(16));
+  // A box may answer CMD_LOCK with its request echoed, the lock password in bytes 1-8: those
+  // bytes are shown as "*" so that the password never reaches the log.
+  const secret = readU8(value, 0) === Cmd.CMD_LOCK;
+  const shown = Array.from(value.subarray(0, 8), (byte, i) => (secret && i > 0 ? '*' : byte.toString(16)));
   myLog(LOG_TYPE_INFO, `${title} ${shown.join('-')}`);
 }

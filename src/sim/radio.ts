@@ -19,6 +19,20 @@ import {
 
 export type FaultKind = 'connect' | 'read' | 'write' | 'subscribe';
 
+/** One operation as it reaches the box, before it is carried out. */
+export interface OpView {
+  kind: 'connect' | 'read' | 'write' | 'subscribe' | 'disconnect';
+  /** The box's name for the characteristic; absent for connect and disconnect. */
+  characteristic?: BoxCharacteristic;
+}
+
+/**
+ * What becomes of one operation: `drop` breaks the link just before it (a pending connect fails),
+ * `fail` fails it without carrying it out (a failed disconnect leaves the link up, and still
+ * completes, as the platform clients report it).
+ */
+export type OpFault = 'drop' | 'fail';
+
 /** One operation as the box received it; `characteristic` is its full lower-case UUID. */
 export interface SimOp {
   kind: 'read' | 'write' | 'subscribe';
@@ -63,6 +77,8 @@ interface Link {
   unanswered: Op[];
   subscriptions: Map<NotifyingCharacteristic, (value: Uint8Array) => void>;
   sleepTimer?: Timer;
+  /** When the box last carried out a command on this link (ms). */
+  activeAt: number;
   /** A disconnect is queued: no new operations are taken. */
   closing: boolean;
 }
@@ -88,6 +104,8 @@ export interface RadioBox {
   link?: Link;
   /** A connect waiting for the box to advertise. */
   pendingConnect?: PendingConnect;
+  /** Sees every operation in the order the box takes it, and may turn it into a fault. */
+  onOperation?: (op: OpView) => OpFault | undefined;
 }
 
 export interface ScanSession {
@@ -194,6 +212,7 @@ function completeConnect(radio: Radio, box: RadioBox): void {
       queue: [],
       unanswered: [],
       subscriptions: new Map(),
+      activeAt: Date.now(),
       closing: false,
     };
     armSleep(radio, box);
@@ -217,8 +236,13 @@ export function connectBox(radio: Radio, id: string, success: () => void, failur
     });
     return;
   }
-  if (box.faults.connect > 0) {
-    box.faults.connect--;
+  const planned = box.onOperation?.({ kind: 'connect' });
+  if (planned === 'drop') {
+    later(radio, () => failure(new Error(`Could not connect to ${id}: the link dropped.`)));
+    return;
+  }
+  if (box.faults.connect > 0 || planned === 'fail') {
+    if (planned !== 'fail') box.faults.connect--;
     later(radio, () => failure(new Error(`Could not connect to ${id} (simulated fault). Try again.`)));
     return;
   }
@@ -293,16 +317,28 @@ function loseLink(radio: Radio, box: RadioBox, reason: string, advertiseAfter: b
 function armSleep(radio: Radio, box: RadioBox): void {
   const link = box.link;
   if (!link) return;
+  link.activeAt = Date.now();
+  scheduleSleep(radio, box, link, box.firmware.live.idlePeriod);
+}
+
+function scheduleSleep(radio: Radio, box: RadioBox, link: Link, delay: number): void {
   if (link.sleepTimer !== undefined) clearTimeout(link.sleepTimer);
   link.sleepTimer = undefined;
-  const idle = box.firmware.live.idlePeriod;
-  if (idle <= 0) return;
+  if (delay <= 0) return;
   link.sleepTimer = setTimeout(() => {
     link.sleepTimer = undefined;
     if (box.link !== link) return;
+    // The idle period may have been changed since (0: never sleeps); it counts from the last command.
+    const idle = box.firmware.live.idlePeriod;
+    if (idle <= 0) return;
+    const left = link.activeAt + idle - Date.now();
+    if (left > 0) {
+      scheduleSleep(radio, box, link, left);
+      return;
+    }
     loseLink(radio, box, 'the device went to sleep', false);
     box.asleep = true;
-  }, idle);
+  }, delay);
 }
 
 // ---- GATT operations ----
@@ -343,6 +379,24 @@ function record(
 }
 
 function complete(radio: Radio, box: RadioBox, link: Link, op: Op): void {
+  const planned = box.onOperation?.(
+    op.kind === 'disconnect' ? { kind: op.kind } : { kind: op.kind, characteristic: op.characteristic },
+  );
+  if (planned === 'drop') {
+    // The operation was under way when the link went: it fails with the rest.
+    link.queue.unshift(op);
+    loseLink(radio, box, 'the link dropped', true);
+    return;
+  }
+  if (planned === 'fail') {
+    if (op.kind === 'disconnect') {
+      link.closing = false;
+      op.done?.();
+    } else {
+      op.failure(new Error(`The ${op.kind} failed (simulated fault).`));
+    }
+    return;
+  }
   if (op.kind === 'disconnect') {
     failOrphans(closeLink(box, link), new Error(`Disconnected from ${box.id}.`));
     startAdvertising(radio, box);
