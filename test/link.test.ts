@@ -490,29 +490,42 @@ describe('disconnecting and closing', () => {
 });
 
 describe('keep-awake', () => {
-  it('probes 48,000 ms after the first connect, then every 8,000 ms for a 10,000 ms idle period', async () => {
+  it('probes 48,000 ms after the first connect to a box of the default period', async () => {
     const h = await bootApp();
     const demo = box(h, DEMO_BOX_ID);
-    // The box stays awake whatever the app does; the model's period is what a Config edit leaves.
-    demo.live.idlePeriod = 0;
+    demo.live.idlePeriod = 60000;
     await h.connect(DEMO_BOX_ID);
-    h.appDevice.Parameters.IdlePeriod = 10000;
     const mark = demo.ops.length;
     await h.flush(47300);
     expect(probes(demo, mark)).toBe(0);
     await h.flush(200);
     expect(probes(demo, mark)).toBe(1);
-    await h.flush(8000 * 5);
+    await h.flush(48000 * 2);
+    expect(probes(demo, mark)).toBe(3);
+    expect(demo.connected).toBe(true);
+  });
+
+  it('a box read with a 10,000 ms idle period is probed every 8,000 ms from its reading on', async () => {
+    const h = await bootApp();
+    const demo = box(h, DEMO_BOX_ID);
+    demo.live.idlePeriod = 10000;
+    await h.connect(DEMO_BOX_ID);
+    const mark = demo.ops.length;
+    // Armed from the default 60 s, the first tick would come after the box had gone to sleep.
+    await h.flush(8000 * 6);
     expect(probes(demo, mark)).toBe(6);
+    expect(demo.connected).toBe(true);
+    expect(h.armedTimerDelays()).toContain(8000);
   });
 
   it('sends no probe while the overlay is up, and the chain goes on after it', async () => {
     const h = await bootApp();
     const demo = box(h, DEMO_BOX_ID);
-    demo.live.idlePeriod = 0;
+    demo.live.idlePeriod = 10000;
     await h.connect(DEMO_BOX_ID);
-    h.appDevice.Parameters.IdlePeriod = 10000;
-    await h.flush(48000);
+    // The overlay is held with no traffic at all, which no conversation does: keep the box awake.
+    demo.live.idlePeriod = 0;
+    await h.flush(8000);
     const mark = demo.ops.length;
     h.shell.doDialogWait(1);
     await h.flush(8000);
