@@ -1,6 +1,7 @@
 // Every conversation with the box, broken at every operation: the link dropped just before it,
 // or the operation itself failing. Each case must leave the app consistent and usable.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BIT_ADVERT, BIT_IDLE, BIT_LED } from '../src/core/model';
 import { DEMO_BOX_ID, LOCKED_BOX_ID, LOCKED_BOX_PASSWORD, type SimBox } from '../src/sim/control';
 import type { OpFault, OpView } from '../src/sim/radio';
 import { bootApp, type Harness } from './harness';
@@ -350,6 +351,11 @@ async function expectReconnectWorks(h: Harness, box: SimBox): Promise<void> {
   await h.closeAll();
   if (h.appData.state.online !== undefined) await h.tap('buttonDisconnect');
   expect(h.appData.state.online).toBeUndefined();
+  // Unsaved edits outlive the lost link: the box connected before, coming back, leaves them in the
+  // model; a box never connected in this run is read whole.
+  const connectedBefore = h.consoleLines.includes(`INFO: CONNECT ${box.id}`);
+  const changed = connectedBefore ? h.appData.state.changed : 0;
+  const kept = structuredClone({ Parameters: h.appDevice.Parameters, Events: h.appDevice.Events });
   const ops = h.watchOps(box.id);
   await h.connect(box.id);
   expect(shownDialogs(h)).toEqual([]);
@@ -362,12 +368,18 @@ async function expectReconnectWorks(h: Harness, box: SimBox): Promise<void> {
   expect(ops.filter((op) => op.kind !== 'connect').length).toBe(locked ? 10 : 28);
   if (!locked) {
     const { Parameters, Events } = h.appDevice;
+    const pick = (bit: number, edited: number, read: number) => (changed & bit ? edited : read);
     expect([Parameters.IdlePeriod, Parameters.LEDPeriod, Parameters.AdvertPeriod]).toEqual([
-      Math.max(box.live.idlePeriod, 1000),
-      box.live.ledPeriod,
-      box.live.advertPeriod,
+      pick(BIT_IDLE, kept.Parameters.IdlePeriod, Math.max(box.live.idlePeriod, 1000)),
+      pick(BIT_LED, kept.Parameters.LEDPeriod, box.live.ledPeriod),
+      pick(BIT_ADVERT, kept.Parameters.AdvertPeriod, box.live.advertPeriod),
     ]);
-    expect(Events.map((e) => [e.Type, e.LedCtrl])).toEqual(box.live.events.map((e) => [e.type, e.ledCtrl]));
+    expect(Events.map((e) => [e.Type, e.LedCtrl])).toEqual(
+      box.live.events.map((e, n) => {
+        const edited = kept.Events[n];
+        return changed & (1 << n) && edited ? [edited.Type, edited.LedCtrl] : [e.type, e.ledCtrl];
+      }),
+    );
   }
   expect(connectionTimers(h)).toHaveLength(1);
 }

@@ -309,6 +309,32 @@ describe('save failures keep every edit', () => {
       h.appDevice.Parameters.LEDPeriod,
       h.appDevice.Parameters.IdlePeriod,
     ]).toEqual([1, 150, 9000]);
+
+    // The same box back: its reading leaves the edits in place, and Apply writes every one.
+    await h.closeAll();
+    h.sim.latencyMs = 0;
+    await h.connect(box.id);
+    expect(h.appData.state.changed).toBe(0x30001);
+    expect(h.el<HTMLInputElement>('configLEDPeriod').value).toBe('150');
+    await apply(h, 'config');
+    await h.flush(500);
+    expect(h.appData.state.changed).toBe(0);
+    expect([box.nv.events[0]?.mode, box.nv.ledPeriod, box.nv.idlePeriod]).toEqual([1, 150, 9000]);
+  });
+
+  it('unsaved edits give way to the values of another box', async () => {
+    const { h, box } = await connected();
+    await h.tap('tabConfig');
+    change(h, 'configLEDPeriod', '150');
+    box.dropLink();
+    await h.flush();
+    const other = h.sim.devices[1];
+    if (!other) throw new Error('The demo has one box only.');
+    other.live.options = 0;
+    other.live.ledPeriod = 420;
+    await h.connect(other.id);
+    expect(h.appDevice.Parameters.LEDPeriod).toBe(420);
+    expect(h.appData.state.changed).toBe(0x20000);
   });
 });
 

@@ -38,6 +38,8 @@ interface Link {
 
 let link: Link | undefined;
 let attempts = 0;
+/** The box of the last connection: unsaved edits carry over only when that box comes back. */
+let lastBox: string | undefined;
 let closing = false;
 /** Ends the app if the box never answers the close path's withdrawal or disconnect. */
 let closeFallback: TimerId | undefined;
@@ -135,7 +137,9 @@ export function onConnect(device: { id: string }): void {
   entry.online = 1;
   appData.state.online = index;
   ui.updateDevices();
-  deviceInit();
+  // Another box's values replace the model; the same box keeps the edits not yet written to it.
+  deviceInit(device.id === lastBox ? appData.state.changed : 0);
+  lastBox = device.id;
   armKeepAwake();
 }
 

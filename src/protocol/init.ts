@@ -2,7 +2,17 @@
 // button events into appDevice, subscribing to its notifications and granting the setting rights
 // on the way. One chain of steps, each issuing one operation and naming its continuations.
 import { myLog } from '../core/log';
-import { appData, appDevice, isLocked, LOG_TYPE_INFO, setIdlePeriod } from '../core/model';
+import {
+  appData,
+  appDevice,
+  BIT_ADVERT,
+  BIT_IDLE,
+  BIT_LED,
+  type EventSetting,
+  isLocked,
+  LOG_TYPE_INFO,
+  setIdlePeriod,
+} from '../core/model';
 import { tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
@@ -50,7 +60,23 @@ function current<A extends unknown[]>(handler: (...args: A) => void): (...args: 
   };
 }
 
-export function deviceInit(): void {
+/**
+ * The change-mask bits of the user's unsaved edits that this run reads past, leaving the model's
+ * values, so that edits survive a lost link when the same box comes back.
+ */
+let keep = 0;
+/** The buttons' settings as they were when the run started, for the kept buttons. */
+let keptEvents: EventSetting[] = [];
+
+function restoreEvent(index: number): void {
+  const entry = appDevice.Events[index];
+  const saved = keptEvents[index];
+  if (!entry || !saved) return;
+  Object.assign(entry, { ...saved, Key: entry.Key });
+  saved.Key.forEach((key, k) => Object.assign(entry.Key[k] ?? {}, key));
+}
+
+export function deviceInit(keepEdits = 0): void {
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
   if (appData.state.online === undefined) {
     platform().dialogs.alert('Device not online!\nData not read!', null, 'WARNING', 'OK');
@@ -58,6 +84,8 @@ export function deviceInit(): void {
   }
   myLog(LOG_TYPE_INFO, 'Reading device info...');
   generation += 1;
+  keep = keepEdits;
+  keptEvents = structuredClone(appDevice.Events);
   doDialogWait(1);
   deviceReadRegistry(requestInfo(), current(deviceInit1), current(deviceInitFail));
 }
@@ -145,7 +173,7 @@ export function deviceInit8(response: Uint8Array): void {
     deviceInitFail();
     return;
   }
-  appDevice.Parameters.LEDPeriod = period;
+  if (!(keep & BIT_LED)) appDevice.Parameters.LEDPeriod = period;
   myLog(LOG_TYPE_INFO, `... LEDPeriod=${period}`);
   deviceReadRegistry(requestPeriodRead(Cmd.CMD_PERIOD_IDLE), current(deviceInit9), current(deviceInitFail));
 }
@@ -157,7 +185,7 @@ export function deviceInit9(response: Uint8Array): void {
     deviceInitFail();
     return;
   }
-  setIdlePeriod(Math.max(period, MIN_IDLE_PERIOD));
+  if (!(keep & BIT_IDLE)) setIdlePeriod(Math.max(period, MIN_IDLE_PERIOD));
   myLog(LOG_TYPE_INFO, `... IdlePeriod=${period}`);
   deviceReadRegistry(
     requestPeriodRead(Cmd.CMD_PERIOD_ADVERT),
@@ -173,7 +201,7 @@ export function deviceInit10(response: Uint8Array): void {
     deviceInitFail();
     return;
   }
-  appDevice.Parameters.AdvertPeriod = period;
+  if (!(keep & BIT_ADVERT)) appDevice.Parameters.AdvertPeriod = period;
   myLog(LOG_TYPE_INFO, `... AdvertPeriod=${period}`);
   ui.updateConfigScreen();
   deviceInit20();
@@ -199,6 +227,7 @@ export function deviceGetEventsSuccess(value: Uint8Array): void {
     deviceFailure(0, result.message);
     return;
   }
+  if (result.outcome === 'stored' && keep & (1 << result.index)) restoreEvent(result.index);
   myLog(
     LOG_TYPE_INFO,
     `deviceGetEventsSuccess(${result.index}) ${result.outcome}: Type=${readU8(value, 1)} ` +
