@@ -73,7 +73,9 @@ function restoreEvent(index: number): void {
   const saved = keptEvents[index];
   if (!entry || !saved) return;
   Object.assign(entry, { ...saved, Key: entry.Key });
-  saved.Key.forEach((key, k) => Object.assign(entry.Key[k] ?? {}, key));
+  saved.Key.forEach((key, k) => {
+    Object.assign(entry.Key[k] ?? {}, key);
+  });
 }
 
 export function deviceInit(keepEdits = 0): void {
