@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootApp } from './harness';
+import { bootApp, type Harness } from './harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -165,6 +165,11 @@ describe('navigation', () => {
   });
 });
 
+/** The debug area's lines, in order (they sit in blocks). */
+function debugLines(h: Harness): (string | null)[] {
+  return [...h.el('divDebug').querySelectorAll('.debug-line')].map((row) => row.textContent);
+}
+
 describe('message log', () => {
   it('writes nothing at level off', async () => {
     const h = await bootApp();
@@ -187,14 +192,25 @@ describe('message log', () => {
     h.log.myLog(2, 'w');
     h.log.myLog(3, 'i');
     expect(h.consoleLines).toEqual(expected);
-    expect([...h.el('divDebug').children].map((row) => row.textContent)).toEqual(expected);
+    expect(debugLines(h)).toEqual(expected);
+  });
+
+  it('keeps a long log whole and in order, and Copy gives every line', async () => {
+    const h = await bootApp();
+    h.appData.state.msgLevel = 3;
+    const texts = Array.from({ length: 1201 }, (_, i) => `line ${i}`);
+    for (const text of texts) h.log.myLog(text);
+    const expected = texts.map((text) => `INFO: ${text}`);
+    expect(debugLines(h)).toEqual(expected);
+    await h.tap('buttonCopyDebug');
+    expect(h.clipboard.at(-1)).toBe(expected.map((line) => `${line}\n`).join(''));
   });
 
   it('logs a text alone at info level and shows a line break as a blank', async () => {
     const h = await bootApp();
     h.appData.state.msgLevel = 3;
     h.log.myLog('two\nlines');
-    expect(h.el('divDebug').lastElementChild?.textContent).toBe('INFO: two lines');
+    expect(debugLines(h).at(-1)).toBe('INFO: two lines');
     expect(h.el('pageDebug').hidden).toBe(false);
   });
 
@@ -212,10 +228,10 @@ describe('message log', () => {
     await h.answer('OK');
     await h.tap('buttonClearDebug');
     expect(h.el('pageDebug').hidden).toBe(true);
-    expect(h.el('divDebug').children).toHaveLength(0);
+    expect(debugLines(h)).toHaveLength(0);
     h.log.myLog('c');
     expect(h.el('pageDebug').hidden).toBe(false);
-    expect([...h.el('divDebug').children].map((row) => row.textContent)).toEqual(['INFO: c']);
+    expect(debugLines(h)).toEqual(['INFO: c']);
   });
 });
 

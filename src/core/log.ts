@@ -19,6 +19,27 @@ const PREFIX: Readonly<Record<LogLevel, string>> = {
 /** The lines shown in the debug area, oldest first; kept beside the DOM so Copy needs no DOM walk. */
 const lines: string[] = [];
 
+/**
+ * The debug area holds its lines in blocks of this many, so that the browser lays out and draws
+ * only the blocks in view (see .debug-block): one long column of rows costs seconds to show once
+ * it holds 100,000 lines, and every new line lays all of them out again.
+ */
+const LINES_PER_BLOCK = 500;
+let block: { node: HTMLElement; lines: number } | undefined;
+
+function appendRow(area: HTMLElement, line: string): void {
+  if (!block || block.lines >= LINES_PER_BLOCK || block.node.parentNode !== area) {
+    block = { node: document.createElement('div'), lines: 0 };
+    block.node.className = 'debug-block';
+    area.appendChild(block.node);
+  }
+  const row = document.createElement('div');
+  row.className = 'debug-line';
+  row.textContent = line;
+  block.node.appendChild(row);
+  block.lines += 1;
+}
+
 export function myLog(level: LogLevel | string, text?: string): void {
   let message: string;
   let messageLevel: LogLevel;
@@ -33,23 +54,20 @@ export function myLog(level: LogLevel | string, text?: string): void {
   if (threshold === LOG_TYPE_OFF || messageLevel > threshold) return;
   const line = PREFIX[messageLevel] + message.replace(/\r\n|[\r\n]/g, ' ');
   const area = byId('divDebug');
-  if (area) {
-    const row = document.createElement('div');
-    row.textContent = line;
-    area.appendChild(row);
-  }
+  if (area) appendRow(area, line);
   lines.push(line);
   show(byId('pageDebug'));
   platform().console.log(line);
 }
 
 export function buttonCopyDebug(): void {
-  platform().clipboard.copy(lines.map((line) => `${line}\n`).join(''));
+  platform().clipboard.copy(lines.length === 0 ? '' : `${lines.join('\n')}\n`);
   platform().dialogs.alert('Debug Messages copied to clipboard', null, 'Message');
 }
 
 export function buttonClearDebug(): void {
   lines.length = 0;
+  block = undefined;
   const area = byId('divDebug');
   if (area) area.textContent = '';
   hide(byId('pageDebug'));

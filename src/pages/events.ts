@@ -1,6 +1,7 @@
 // The Events page: one button at a time, its type, mode, code, modifiers and LED actions. The page
-// is rebuilt whole from the model at each redraw; every change is stored into the model at once.
-import { append, byId, el, need, replaceChildren, show } from '../core/dom';
+// is redrawn whole from the model at each redraw, its lists and modifier boxes kept in place and
+// set again; every change is stored into the model at once.
+import { append, byId, el, need, show } from '../core/dom';
 import { myLog } from '../core/log';
 import {
   appData,
@@ -49,12 +50,16 @@ const MODIFIERS = [
 
 // ---------------------------------------------------------------------------------------------
 // Drop-down lists. Each table's options are built once and cloned at every redraw: the key code
-// list has 256 entries and the page is rebuilt on every button or type change.
+// list has 256 entries and the page is rebuilt on every button or type change. A list already
+// on the page and filled from the same table is kept in place with its entry chosen again:
+// putting a fresh list in costs the browser more than all the rest of the page.
 
 interface ListTemplate {
   select: HTMLSelectElement;
   /** The option values as numbers, in option order. */
   ids: readonly number[];
+  /** The first list of a table is the template itself, which spares one copy at start-up. */
+  taken: boolean;
 }
 
 const templates = new Map<readonly LutRow[], ListTemplate>();
@@ -70,11 +75,21 @@ function template(table: readonly (LutRow | LutDescRow)[]): ListTemplate {
       if ('Desc' in row) option.title = row.Desc;
       select.appendChild(option);
     }
-    cached = { select, ids: table.map((row) => row.id) };
+    cached = { select, ids: table.map((row) => row.id), taken: false };
     templates.set(table, cached);
   }
   return cached;
 }
+
+function freshList(source: ListTemplate): HTMLSelectElement {
+  if (source.taken) return source.select.cloneNode(true) as HTMLSelectElement;
+  source.taken = true;
+  return source.select;
+}
+
+const NO_ENTRIES: readonly LutRow[] = [];
+/** The table each list on the page was filled from. */
+const filledFrom = new WeakMap<HTMLSelectElement, readonly (LutRow | LutDescRow)[]>();
 
 /**
  * A list filled from `table` with the entry whose id equals `value` selected; when none does,
@@ -86,21 +101,42 @@ function list(
   table: readonly (LutRow | LutDescRow)[] | undefined,
   value: number,
 ): HTMLSelectElement {
+  const rows = table ?? NO_ENTRIES;
+  const shown = byId<HTMLSelectElement>(id);
   let select: HTMLSelectElement;
-  if (table) {
-    const { select: source, ids } = template(table);
-    select = source.cloneNode(true) as HTMLSelectElement;
-    const index = ids.indexOf(Number(value));
-    // No matching entry: the first one shows.
-    select.selectedIndex = Math.max(index, 0);
-  } else {
-    select = document.createElement('select');
-  }
+  if (shown && filledFrom.get(shown) === rows) select = shown;
+  else if (rows.length > 0) select = freshList(template(rows));
+  else select = document.createElement('select');
+  filledFrom.set(select, rows);
+  // No matching entry: the first one shows.
+  if (rows.length > 0) select.selectedIndex = Math.max(template(rows).ids.indexOf(Number(value)), 0);
   select.id = id;
   select.className = 'event-list';
   select.setAttribute('aria-label', label);
   select.addEventListener('change', updateEventData);
   return select;
+}
+
+/**
+ * Makes `children` the children of `parent`, in order. One that is there already stays where it is:
+ * taken out and put back, a list would cost as much as a fresh one.
+ */
+function keepChildren(parent: Node, children: readonly Node[]): void {
+  const wanted = new Set(children);
+  for (const node of [...parent.childNodes]) if (!wanted.has(node)) parent.removeChild(node);
+  let next = parent.firstChild;
+  for (const child of children) {
+    if (child === next) next = child.nextSibling;
+    else parent.insertBefore(child, next);
+  }
+}
+
+/** The page's block of this class, kept when drawn before so the lists in it stay, holding `children`. */
+function block(className: string, ...children: Node[]): HTMLDivElement {
+  const node =
+    need('pageEvents').querySelector<HTMLDivElement>(`div.${className}`) ?? el('div', { className });
+  keepChildren(node, children);
+  return node;
 }
 
 function codeTable(type: number): readonly LutRow[] | undefined {
@@ -143,6 +179,17 @@ function modifierLine(side: 'Left' | 'Right', mod: number): HTMLDivElement {
   return line;
 }
 
+/** The modifier block already drawn, its boxes ticked from `mod`: it is the same for every button. */
+function keptModifier(mod: number): HTMLElement | undefined {
+  const block = byId('divModifier');
+  if (!block) return undefined;
+  MODIFIERS.forEach((modifier, bit) => {
+    const box = byId<HTMLInputElement>(modifier.id);
+    if (box) box.checked = ((mod >>> bit) & 1) === 1;
+  });
+  return block;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Drawing.
 
@@ -177,13 +224,15 @@ export function updateEventScreen(): void {
   });
   numberField.value = String(number);
 
-  const modifier = el(
-    'div',
-    { id: 'divModifier', className: 'event-modifier' },
-    el('div', {}, helpLabel('eventModifier', 'Modifier:')),
-    modifierLine('Left', mod),
-    modifierLine('Right', mod),
-  );
+  const modifier =
+    keptModifier(mod) ??
+    el(
+      'div',
+      { id: 'divModifier', className: 'event-modifier' },
+      el('div', {}, helpLabel('eventModifier', 'Modifier:')),
+      modifierLine('Left', mod),
+      modifierLine('Right', mod),
+    );
   show(modifier, keyboard || !known);
 
   const cancel = el('button', {
@@ -203,8 +252,7 @@ export function updateEventScreen(): void {
   cancel.hidden = true;
   apply.hidden = true;
 
-  replaceChildren(
-    need('pageEvents'),
+  keepChildren(need('pageEvents'), [
     el(
       'h2',
       { className: 'events-heading' },
@@ -214,9 +262,8 @@ export function updateEventScreen(): void {
         'Events Setup:',
       ),
     ),
-    el(
-      'div',
-      { className: 'events-grid' },
+    block(
+      'events-grid',
       helpLabel('eventButtonNum', 'Button#'),
       el(
         'div',
@@ -245,9 +292,8 @@ export function updateEventScreen(): void {
       list('selectEventCode', 'Code', codeTable(type), entry.Key[0].Code),
       modifier,
       helpLabel('eventLEDCtrl', 'LED', el('br'), 'CTRL'),
-      el(
-        'div',
-        { className: 'event-led' },
+      block(
+        'event-led',
         el('label', { className: 'event-led-label', attrs: { for: 'selectEventLedDwn' }, text: 'OnPress:' }),
         list('selectEventLedDwn', 'LED on press', lutEventLED, ledPressAction(entry.LedCtrl)),
         el('label', { className: 'event-led-label', attrs: { for: 'selectEventLedUp' }, text: 'OnRelease:' }),
@@ -256,7 +302,7 @@ export function updateEventScreen(): void {
     ),
     el('div', { className: 'page-spacer' }),
     el('div', { className: 'row-end change-buttons' }, cancel, apply),
-  );
+  ]);
   if ((appData.state.changed & MASK_EVENTS) !== 0) refreshChangeButtons();
 }
 

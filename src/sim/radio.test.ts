@@ -100,6 +100,30 @@ describe('order and latency', () => {
     expect(w.box.ops.map((op) => op.kind)).toEqual(['read', 'write', 'read', 'subscribe', 'read']);
   });
 
+  it('keeps the rhythm of the previous answer while the central asks again within one latency', async () => {
+    const w = await connectedWorld(10);
+    const start = Date.now();
+    const at: number[] = [];
+    const read = () =>
+      readBox(
+        w.radio,
+        ID,
+        'battery',
+        () => at.push(Date.now() - start),
+        () => at.push(Number.NaN),
+      );
+    read();
+    await vi.advanceTimersByTimeAsync(10);
+    // 4 ms spent by the central before asking again: hidden by the link's rhythm.
+    await vi.advanceTimersByTimeAsync(4);
+    read();
+    await vi.advanceTimersByTimeAsync(20);
+    // Asked 14 ms after the answer, more than one latency: the whole latency from the request.
+    read();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(at).toEqual([10, 20, 44]);
+  });
+
   it('answers asynchronously even with no latency', async () => {
     const w = await connectedWorld(0);
     w.read('r');

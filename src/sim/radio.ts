@@ -73,6 +73,8 @@ interface Link {
   queue: Op[];
   inFlight?: Op;
   inFlightTimer?: Timer;
+  /** When the answer to the latest operation was due (ms): the rhythm of the link's connection events. */
+  answerDue?: number;
   /** Operations the box swallowed while silent: they fail only when the link goes. */
   unanswered: Op[];
   subscriptions: Map<NotifyingCharacteristic, (value: Uint8Array) => void>;
@@ -354,19 +356,39 @@ function enqueue(radio: Radio, id: string, op: Exclude<Op, { kind: 'disconnect' 
   pump(radio, box);
 }
 
+/**
+ * How long an operation issued now takes: the latency, counted from the previous answer when the
+ * central asks again within one latency of it. The link's connection events keep their rhythm, so
+ * the time the central takes between an answer and its next request is hidden, as on a real link,
+ * and timers that fire late do not add up over a long conversation.
+ */
+function operationDelay(radio: Radio, link: Link): number {
+  const latency = radio.latencyMs;
+  if (latency <= 0) return 0;
+  const now = Date.now();
+  const previous = link.answerDue;
+  const due = previous !== undefined && now - previous < latency ? previous + latency : now + latency;
+  link.answerDue = due;
+  return Math.max(0, Math.ceil(due - now));
+}
+
 function pump(radio: Radio, box: RadioBox): void {
   const link = box.link;
   if (!link || link.inFlight) return;
   const op = link.queue.shift();
   if (!op) return;
   link.inFlight = op;
-  link.inFlightTimer = later(radio, () => {
-    link.inFlight = undefined;
-    link.inFlightTimer = undefined;
-    if (box.link !== link) return;
-    complete(radio, box, link, op);
-    pump(radio, box);
-  });
+  link.inFlightTimer = later(
+    radio,
+    () => {
+      link.inFlight = undefined;
+      link.inFlightTimer = undefined;
+      if (box.link !== link) return;
+      complete(radio, box, link, op);
+      pump(radio, box);
+    },
+    operationDelay(radio, link),
+  );
 }
 
 function record(

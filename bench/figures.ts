@@ -1,0 +1,481 @@
+// The measurements. Each one opens the production build in fresh pages and gives the median of
+// its runs; what it times is said above it.
+import type { Browser, Page } from 'playwright-core';
+import {
+  connectAndRead,
+  connectDemo,
+  DEMO_INDEX,
+  demoOps,
+  disconnect,
+  FAST_LINK_MS,
+  mainThreadMs,
+  openApp,
+  setLatency,
+  showTab,
+  threadMs,
+} from './app-page';
+import type { LogProbe } from './log-probe';
+import { median, repeat } from './stats';
+
+const RUNS = 7;
+/**
+ * GATT operations of a full read: the identity and serial register reads (3 operations each), 3
+ * subscriptions, the battery read, the rights grant, 3 period reads (3 each), 8 event record reads.
+ */
+export const READ_OPS = 28;
+/** A save of four event records and three periods: seven writes and the NV save. */
+export const SAVE_OPS = 8;
+
+export interface Target {
+  browser: Browser;
+  url: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up: from navigation (the page's time origin) to the Device page listing both demo boxes.
+
+export interface StartUp {
+  listedMs: number;
+  /** The start of the first frame after the listing: when it reaches the screen. */
+  frameMs: number;
+  /** When the last script or style sheet of the page had arrived from the server. */
+  fetchedMs: number;
+  /** From then to the listing: the app's own share, with the browser's parsing and first layout. */
+  afterFetchMs: number;
+  /** The scripts the page loaded by half a second after the listing, as paths on the server. */
+  scripts: string[];
+}
+
+interface StartUpWindow {
+  benchStartUp?: { listedMs: number; frameMs: number };
+}
+
+function watchStartUp(): void {
+  const observer = new MutationObserver(() => {
+    if (document.querySelectorAll('#divDevices [id^="buttonConnect"]').length < 2) return;
+    observer.disconnect();
+    const listedMs = performance.now();
+    requestAnimationFrame(() => {
+      (window as StartUpWindow).benchStartUp = { listedMs, frameMs: performance.now() };
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+export async function startUp({ browser, url }: Target): Promise<StartUp> {
+  const samples = await repeat(RUNS, async () => {
+    const app = await openApp(browser, url, { beforeLoad: watchStartUp });
+    const handle = await app.page.waitForFunction(() => (window as StartUpWindow).benchStartUp);
+    const times = (await handle.jsonValue()) as { listedMs: number; frameMs: number };
+    await app.page.waitForTimeout(500);
+    const loaded = await app.page.evaluate((listedMs) => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const [document] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      // The page's own scripts and styles; chunks loaded later on demand are not waited for.
+      const parsed = document?.domInteractive ?? listedMs;
+      const early = resources.filter(
+        (r) => /\.(js|css)$/.test(new URL(r.name).pathname) && r.startTime < parsed,
+      );
+      return {
+        fetchedMs: Math.max(0, ...early.map((r) => r.responseEnd)),
+        scripts: resources.map((r) => new URL(r.name).pathname).filter((path) => path.endsWith('.js')),
+      };
+    }, times.listedMs);
+    await app.close();
+    return { ...times, ...loaded };
+  });
+  return {
+    listedMs: median(samples.map((s) => s.listedMs)),
+    frameMs: median(samples.map((s) => s.frameMs)),
+    fetchedMs: median(samples.map((s) => s.fetchedMs)),
+    afterFetchMs: median(samples.map((s) => s.listedMs - s.fetchedMs)),
+    scripts: [...new Set(samples.flatMap((s) => s.scripts))].sort(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A full read at the fast link's latency (wall time over its floor), and at 0 ms (main-thread time).
+
+export interface ReadFigures {
+  wallMs: number;
+  floorMs: number;
+  ratio: number;
+  ops: number;
+  /** The first read after start-up, its code still cold. */
+  mainThreadMs: number;
+  /** A read again after a disconnect, and the script part of it. */
+  againMs: number;
+  againScriptMs: number;
+}
+
+export async function fullRead({ browser, url }: Target): Promise<ReadFigures> {
+  const walls = await repeat(RUNS, async () => {
+    const app = await openApp(browser, url);
+    await setLatency(app.page, FAST_LINK_MS);
+    const before = await demoOps(app.page);
+    const span = await connectAndRead(app.page, DEMO_INDEX);
+    const ops = (await demoOps(app.page)) - before;
+    await app.close();
+    return { wall: span.end - span.start, ops };
+  });
+  const busy = await repeat(RUNS, async () => {
+    const app = await openApp(browser, url);
+    const timed = async () => {
+      const before = await threadMs(app.cdp);
+      await connectAndRead(app.page, DEMO_INDEX);
+      const after = await threadMs(app.cdp);
+      return { task: after.task - before.task, script: after.script - before.script };
+    };
+    const first = await timed();
+    await disconnect(app.page);
+    const again = await timed();
+    await app.close();
+    return { first: first.task, again: again.task, againScript: again.script };
+  });
+  const wallMs = median(walls.map((w) => w.wall));
+  const floorMs = READ_OPS * FAST_LINK_MS;
+  return {
+    wallMs,
+    floorMs,
+    ratio: wallMs / floorMs,
+    ops: median(walls.map((w) => w.ops)),
+    mainThreadMs: median(busy.map((b) => b.first)),
+    againMs: median(busy.map((b) => b.again)),
+    againScriptMs: median(busy.map((b) => b.againScript)),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A save of all four event records and the three periods at the fast link's latency.
+
+export interface SaveFigures {
+  wallMs: number;
+  floorMs: number;
+  ratio: number;
+  ops: number;
+}
+
+/** Changes the LED action of every button on the Events page and every period on the Config page. */
+async function editEverything(page: Page): Promise<void> {
+  await showTab(page, 'tabEvents', 'pageEvents');
+  await page.evaluate(() => {
+    for (let button = 1; button <= 4; button++) {
+      const led = document.getElementById('selectEventLedDwn') as HTMLSelectElement | null;
+      if (!led) throw new Error('The Events page has no LED list.');
+      led.selectedIndex = (led.selectedIndex + 1) % led.options.length;
+      led.dispatchEvent(new Event('change', { bubbles: true }));
+      document.getElementById('eventButtonNext')?.click();
+    }
+  });
+  await showTab(page, 'tabConfig', 'pageConfig');
+  await page.evaluate(() => {
+    for (const [id, step] of [
+      ['configIdlePeriod', 1000],
+      ['configLEDPeriod', 10],
+      ['configAdvertPeriod', 10],
+    ] as const) {
+      const field = document.getElementById(id) as HTMLInputElement | null;
+      if (!field) throw new Error(`The Config page has no field ${id}.`);
+      field.value = String(Number(field.value) + step);
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+  });
+}
+
+/** Taps Apply, answers OK, and times from the overlay showing to it going away. */
+async function applyAndSave(page: Page): Promise<{ start: number; end: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ start: number; end: number }>((resolve, reject) => {
+        const wait = document.getElementById('dialogWait');
+        const apply = document.getElementById('configButtonApply');
+        if (!wait || !apply || apply.hidden) {
+          reject(new Error('The Config page shows no Apply button: nothing was changed.'));
+          return;
+        }
+        let start: number | undefined;
+        const giveUp = setTimeout(() => reject(new Error('The save did not finish in 10 s.')), 10_000);
+        const observer = new MutationObserver(() => {
+          const now = performance.now();
+          if (start === undefined && !wait.hidden) start = now;
+          else if (start !== undefined && wait.hidden) {
+            observer.disconnect();
+            clearTimeout(giveUp);
+            resolve({ start, end: now });
+          }
+        });
+        observer.observe(wait, { attributes: true, attributeFilter: ['hidden'] });
+        apply.click();
+        const ok = document.querySelector<HTMLButtonElement>('.dialog[data-kind="confirm"] .dialog-button');
+        if (!ok) reject(new Error('Apply asked nothing.'));
+        else ok.click();
+      }),
+  );
+}
+
+export async function save({ browser, url }: Target): Promise<SaveFigures> {
+  const samples = await repeat(RUNS, async () => {
+    const app = await openApp(browser, url);
+    await connectDemo(app.page);
+    await editEverything(app.page);
+    await setLatency(app.page, FAST_LINK_MS);
+    const before = await demoOps(app.page);
+    const span = await applyAndSave(app.page);
+    const ops = (await demoOps(app.page)) - before;
+    await app.close();
+    return { wall: span.end - span.start, ops };
+  });
+  const wallMs = median(samples.map((s) => s.wall));
+  const floorMs = SAVE_OPS * FAST_LINK_MS;
+  return { wallMs, floorMs, ratio: wallMs / floorMs, ops: median(samples.map((s) => s.ops)) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The Events page with the 256-entry Code list: one redraw (the "<" / ">" buttons) and one edit
+// (a Code chosen), each timed through script, style and layout.
+
+export interface EventsFigures {
+  codeEntries: number;
+  redrawMs: number;
+  editMs: number;
+}
+
+const EVENTS_ITERATIONS = 30;
+
+export async function eventsPage({ browser, url }: Target): Promise<EventsFigures> {
+  const samples = await repeat(RUNS, async () => {
+    const app = await openApp(browser, url);
+    await connectDemo(app.page);
+    await showTab(app.page, 'tabEvents', 'pageEvents');
+    const sample = await app.page.evaluate(async (iterations) => {
+      const page = document.getElementById('pageEvents');
+      const codes = () => document.getElementById('selectEventCode') as HTMLSelectElement | null;
+      if (!page) throw new Error('No Events page.');
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const redraws: number[] = [];
+      const edits: number[] = [];
+      const codeEntries = codes()?.options.length ?? 0;
+      for (let i = 0; i < iterations; i++) {
+        const step = document.getElementById(i % 2 === 0 ? 'eventButtonNext' : 'eventButtonPrev');
+        let t0 = performance.now();
+        step?.click();
+        void page.offsetHeight;
+        redraws.push(performance.now() - t0);
+        await pause();
+        const list = codes();
+        if (!list) throw new Error('No Code list.');
+        t0 = performance.now();
+        list.selectedIndex = 4 + (i % 40);
+        list.dispatchEvent(new Event('change', { bubbles: true }));
+        void page.offsetHeight;
+        edits.push(performance.now() - t0);
+        await pause();
+      }
+      const mid = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? Number.NaN;
+      return { codeEntries, redrawMs: mid(redraws), editMs: mid(edits) };
+    }, EVENTS_ITERATIONS);
+    await app.close();
+    return sample;
+  });
+  return {
+    codeEntries: median(samples.map((s) => s.codeEntries)),
+    redrawMs: median(samples.map((s) => s.redrawMs)),
+    editMs: median(samples.map((s) => s.editMs)),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// 500 boxes reported in one scan window: the main-thread time from the first box advertising to
+// all of them listed and drawn, less the simulator's own time to make the boxes, and what one
+// report costs at the start and at the end of the list.
+
+export const CROWD = 500;
+/** Reports averaged at each end of the list. */
+const CROWD_ENDS = 25;
+
+export interface CrowdFigures {
+  boxes: number;
+  mainThreadMs: number;
+  firstReportMs: number;
+  lastReportMs: number;
+  lastOverFirst: number;
+}
+
+interface CrowdWindow {
+  benchTag?: boolean;
+  benchTimed?: number[];
+}
+
+/**
+ * Times the callbacks of the timers set while tagging is on: the simulator's scan reports, one
+ * timer per box. Runs before the app, so the radio's timers go through it.
+ */
+function timeTaggedTimers(): void {
+  const state = window as CrowdWindow;
+  const original = window.setTimeout.bind(window);
+  state.benchTimed = [];
+  const wrapped = (handler: TimerHandler, ms?: number, ...args: unknown[]): number => {
+    if (!state.benchTag || typeof handler !== 'function') return original(handler, ms, ...args);
+    return original(() => {
+      const t0 = performance.now();
+      try {
+        handler(...args);
+      } finally {
+        state.benchTimed?.push(performance.now() - t0);
+      }
+    }, ms);
+  };
+  window.setTimeout = wrapped as typeof window.setTimeout;
+}
+
+export async function crowdedRoom({ browser, url }: Target): Promise<CrowdFigures> {
+  const samples = await repeat(5, async () => {
+    const app = await openApp(browser, url, {
+      query: 'link=sim&boxes=none',
+      boxes: 0,
+      beforeLoad: timeTaggedTimers,
+    });
+    const before = await mainThreadMs(app.cdp);
+    const { timed, makingMs } = await app.page.evaluate(
+      (count) =>
+        new Promise<{ timed: number[]; makingMs: number }>((resolve, reject) => {
+          const state = window as CrowdWindow;
+          const area = document.getElementById('divDevices');
+          const simulator = window.simulator;
+          if (!area || !simulator) {
+            reject(new Error('No Device page or no simulator.'));
+            return;
+          }
+          const listed = () => area.querySelectorAll('[id^="buttonConnect"]').length;
+          let makingMs = 0;
+          const observer = new MutationObserver(() => {
+            if (listed() < count) return;
+            observer.disconnect();
+            // Done once the frame that draws the full list has run.
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve({ timed: state.benchTimed ?? [], makingMs }), 0),
+            );
+          });
+          observer.observe(area, { childList: true });
+          state.benchTag = true;
+          const t0 = performance.now();
+          for (let i = 0; i < count; i++) simulator.addDevice({ rssi: -40 - (i % 50) });
+          makingMs = performance.now() - t0;
+          state.benchTag = false;
+        }),
+      CROWD,
+    );
+    const after = await mainThreadMs(app.cdp);
+    await app.close();
+    if (timed.length !== CROWD) throw new Error(`Expected ${CROWD} scan reports, timed ${timed.length}.`);
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    return {
+      mainThreadMs: after - before - makingMs,
+      firstReportMs: mean(timed.slice(0, CROWD_ENDS)),
+      lastReportMs: mean(timed.slice(-CROWD_ENDS)),
+    };
+  });
+  const firstReportMs = median(samples.map((s) => s.firstReportMs));
+  const lastReportMs = median(samples.map((s) => s.lastReportMs));
+  return {
+    boxes: CROWD,
+    mainThreadMs: median(samples.map((s) => s.mainThreadMs)),
+    firstReportMs,
+    lastReportMs,
+    lastOverFirst: lastReportMs / firstReportMs,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// 100,000 lines in the debug log at level 3, logged while another page shows (as when a box is
+// being worked on): the time of one line at the start and at the end of the log, the main-thread
+// time per line with everything it sets off, all without the system console, timed apart; one Copy;
+// and what drawing the info page costs once it holds them.
+
+export const LOG_LINES = 100_000;
+const LOG_CHUNK = 1000;
+/** Lines logged with the system console to time its share. */
+const CONSOLE_LINES = 10_000;
+
+export interface LogFigures {
+  lines: number;
+  firstLineUs: number;
+  lastLineUs: number;
+  /** All main-thread time while filling, over the lines. */
+  mainThreadLineUs: number;
+  copyMs: number;
+  /** Main-thread time of showing the info page with all the lines. */
+  openInfoMs: number;
+  /** Main-thread time of one more line and its frame while the info page shows all of them. */
+  shownLineMs: number;
+  /** A line with its system console write, in Chromium with the bench's debugger attached. */
+  consoleLineUs: number;
+}
+
+function theProbe(): LogProbe {
+  const probe = (window as { benchLogProbe?: LogProbe }).benchLogProbe;
+  if (!probe) throw new Error('The log probe did not load.');
+  return probe;
+}
+
+export async function longLog({ browser, url }: Target, probeScript: string): Promise<LogFigures> {
+  const samples = await repeat(3, async () => {
+    const app = await openApp(browser, url, { addsScript: true });
+    const { page, cdp } = app;
+    await page.addScriptTag({ content: probeScript });
+    const probe = await page.evaluateHandle(theProbe);
+    const busy = async (run: () => Promise<unknown>) => {
+      const before = await mainThreadMs(cdp);
+      await run();
+      return (await mainThreadMs(cdp)) - before;
+    };
+    let chunks: number[] = [];
+    const fillMs = await busy(async () => {
+      chunks = await probe.evaluate((p, [total, chunk]) => p.fill(total, chunk, 3, false), [
+        LOG_LINES,
+        LOG_CHUNK,
+      ] as const);
+    });
+    const shown = await page.evaluate(() => document.querySelectorAll('#divDebug .debug-line').length);
+    if (shown !== LOG_LINES)
+      throw new Error(`Expected ${LOG_LINES} lines in the debug area, found ${shown}.`);
+    const copyMs = await probe.evaluate((p) => p.copy());
+    await page.click('.dialog[data-kind="alert"] .dialog-button');
+    const openInfoMs = await busy(() =>
+      page.evaluate(() => {
+        document.getElementById('appIcon')?.click();
+        return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      }),
+    );
+    const shownLineMs = await busy(() => probe.evaluate((p) => p.fill(1, 1, 3, false)));
+    const withConsole = await probe.evaluate(
+      async (p, [total, chunk]) => {
+        p.clear();
+        return p.fill(total, chunk, 3, true);
+      },
+      [CONSOLE_LINES, LOG_CHUNK] as const,
+    );
+    await app.close();
+    const perLine = (ms: number | undefined) => ((ms ?? Number.NaN) / LOG_CHUNK) * 1000;
+    return {
+      firstLineUs: perLine(chunks[0]),
+      lastLineUs: perLine(chunks[chunks.length - 1]),
+      mainThreadLineUs: (fillMs / LOG_LINES) * 1000,
+      copyMs,
+      openInfoMs,
+      shownLineMs,
+      consoleLineUs: perLine(median(withConsole)),
+    };
+  });
+  const pick = (key: Exclude<keyof LogFigures, 'lines'>) => median(samples.map((s) => s[key]));
+  return {
+    lines: LOG_LINES,
+    firstLineUs: pick('firstLineUs'),
+    lastLineUs: pick('lastLineUs'),
+    mainThreadLineUs: pick('mainThreadLineUs'),
+    copyMs: pick('copyMs'),
+    openInfoMs: pick('openInfoMs'),
+    shownLineMs: pick('shownLineMs'),
+    consoleLineUs: pick('consoleLineUs'),
+  };
+}

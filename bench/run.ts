@@ -1,0 +1,84 @@
+// The benchmark: builds the production web app, serves it on localhost, drives it in headless
+// Chromium, prints one table of figures against their goals and writes the same to
+// bench/results.json. Run it with `npm run bench`.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { launch, serveBuild } from '../e2e/browser';
+import { crowdedRoom, eventsPage, fullRead, longLog, save, startUp } from './figures';
+import { type Figures, rows, table } from './report';
+import { builtSizes } from './sizes';
+
+const ROOT = process.cwd();
+const RESULTS = join(ROOT, 'bench', 'results.json');
+
+/** The log probe as one classic script, to be dropped into the running page. */
+async function buildLogProbe(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2022',
+      lib: { entry: join(ROOT, 'bench', 'log-probe.ts'), formats: ['iife'], name: 'benchLogProbeBundle' },
+    },
+  });
+  const bundles = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
+  const chunk = bundles.flatMap((bundle) => bundle.output).find((item) => item.type === 'chunk');
+  if (chunk?.type !== 'chunk') throw new Error('The log probe built to no script.');
+  return chunk.code;
+}
+
+type Measure = keyof Figures;
+
+const MEASURES: readonly { key: Exclude<Measure, 'sizes'>; name: string }[] = [
+  { key: 'startUp', name: 'start-up' },
+  { key: 'read', name: 'full read' },
+  { key: 'save', name: 'save' },
+  { key: 'events', name: 'Events page' },
+  { key: 'crowd', name: '500 boxes' },
+  { key: 'log', name: '100,000 log lines' },
+];
+
+/**
+ * Runs every measurement, or only those named on the command line (`npm run bench -- read log`);
+ * the sizes are always taken.
+ */
+export async function main(only: readonly string[] = process.argv.slice(2)): Promise<void> {
+  const unknown = only.filter((name) => !MEASURES.some((m) => m.key === name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Unknown measurement ${unknown.join(', ')}; choose from ${MEASURES.map((m) => m.key).join(', ')}.`,
+    );
+  }
+  process.stdout.write('Building the production app...\n');
+  await build({ root: ROOT, logLevel: 'warn' });
+  const probe = await buildLogProbe();
+  const { server, url } = await serveBuild();
+  const browser = await launch();
+  const chromium = browser.version();
+  const figures: Partial<Figures> = {};
+  try {
+    const target = { browser, url };
+    process.stdout.write(`Measuring in Chromium ${chromium} at ${url}\n`);
+    for (const { key, name } of MEASURES) {
+      if (only.length > 0 && !only.includes(key)) continue;
+      process.stdout.write(`  ${name}...\n`);
+      if (key === 'startUp') figures.startUp = await startUp(target);
+      else if (key === 'read') figures.read = await fullRead(target);
+      else if (key === 'save') figures.save = await save(target);
+      else if (key === 'events') figures.events = await eventsPage(target);
+      else if (key === 'crowd') figures.crowd = await crowdedRoom(target);
+      else figures.log = await longLog(target, probe);
+    }
+    figures.sizes = builtSizes(join(ROOT, 'dist'), figures.startUp?.scripts);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const all = rows(figures);
+  process.stdout.write(`\n${table(all)}\n`);
+  const results = { date: new Date().toISOString(), node: process.version, chromium, rows: all, figures };
+  writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+  process.stdout.write(`\nWritten to ${RESULTS}\n`);
+}

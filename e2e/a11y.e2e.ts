@@ -1,0 +1,177 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phonePage, screenshot, serveBuild } from './browser';
+
+type Axe = typeof import('axe-core');
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let browser: Browser;
+let server: PreviewServer;
+let url: string;
+
+beforeAll(async () => {
+  ({ server, url } = await serveBuild());
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * Every rule axe finds broken on the page as it shows now, one line per rule: impact, rule and the
+ * elements. Evaluated through the debugger, so the page's script policy stays as it is.
+ */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: Axe };
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations.map(
+      (v) => `${v.impact ?? '?'} ${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+  });
+}
+
+/**
+ * Tabs through the page from its start and gives the controls that can be used but were never
+ * focused on the way (none when all can be reached by keyboard). With a dialog open, Tab starts
+ * from where the dialog put the focus, only the dialog's own controls count, and a focus that
+ * leaves the dialog is given too.
+ */
+async function unreachable(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    const dialogs = document.querySelectorAll('.dialog');
+    const scope = dialogs[dialogs.length - 1] ?? document;
+    const controls = [
+      ...scope.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href]'),
+    ].filter((control) => control.checkVisibility() && !control.matches(':disabled'));
+    for (const node of document.querySelectorAll('[data-reach]')) node.removeAttribute('data-reach');
+    for (const [i, control] of controls.entries()) control.setAttribute('data-reach', String(i));
+    if (scope === document) (document.activeElement as HTMLElement | null)?.blur();
+    return controls.length;
+  });
+  const reached = new Set<string>();
+  const escaped: string[] = [];
+  for (let i = 0; i < count + 5; i++) {
+    await page.keyboard.press('Tab');
+    const focus = await page.evaluate(() => {
+      const dialogs = document.querySelectorAll('.dialog');
+      const dialog = dialogs[dialogs.length - 1];
+      const active = document.activeElement;
+      return {
+        mark: active?.getAttribute('data-reach') ?? null,
+        outside:
+          dialog !== undefined && !dialog.contains(active) ? (active?.id ?? active?.tagName ?? '?') : null,
+      };
+    });
+    if (focus.mark !== null) reached.add(focus.mark);
+    if (focus.outside !== null) escaped.push(`focus left the dialog for ${focus.outside}`);
+  }
+  const missed = await page.evaluate(
+    (marks) =>
+      [...document.querySelectorAll<HTMLElement>('[data-reach]')]
+        .filter((control) => !marks.includes(control.dataset.reach ?? ''))
+        .map((control) => control.id || `${control.tagName.toLowerCase()} "${control.textContent?.trim()}"`),
+    [...reached],
+  );
+  return [...missed, ...new Set(escaped)];
+}
+
+/**
+ * Found and left: the tab bar sits between the header and the pages, outside any landmark. Only a
+ * change of the window's markup (the bar inside a nav element, or inside the header) clears it.
+ */
+const KNOWN = ['moderate region: .tab-bar'];
+
+/** What a page must show: no rule of axe broken but the known one, every control reachable by Tab. */
+async function expectAccessible(page: Page, name: string): Promise<void> {
+  await screenshot(page, `a11y-${name}`);
+  expect(
+    (await violations(page)).filter((found) => !KNOWN.includes(found)),
+    name,
+  ).toEqual([]);
+  expect(await unreachable(page), name).toEqual([]);
+}
+
+async function connectDemo(page: Page): Promise<void> {
+  await page.tap('#tabDevice');
+  await page.waitForSelector('#buttonConnect0');
+  await page.tap('#buttonConnect0');
+  await expect.poll(() => page.getAttribute('#ledStatus', 'data-state')).toBe('green');
+  await expect.poll(() => page.isHidden('#dialogWait')).toBe(true);
+}
+
+describe('accessibility in a real browser', () => {
+  it('every page, before and after connecting, breaks no rule and can be used by keyboard', async () => {
+    const page = await phonePage(browser, `${url}?link=sim`);
+    await page.waitForSelector('#buttonConnect1');
+    await expectAccessible(page, 'device-list');
+
+    await page.tap('#appIcon');
+    await expectAccessible(page, 'info-instructions');
+
+    await connectDemo(page);
+    expect(await page.isVisible('#pageStatus')).toBe(true);
+    await expectAccessible(page, 'status-connected');
+
+    await page.tap('#tabEvents');
+    await expectAccessible(page, 'events');
+
+    await page.tap('#tabConfig');
+    await page.fill('#configMsgLevel', '3');
+    await page.dispatchEvent('#configMsgLevel', 'change');
+    await expectAccessible(page, 'config');
+
+    await page.tap('#appIcon');
+    expect(await page.isVisible('#divDebug')).toBe(true);
+    await expectAccessible(page, 'info-debug-log');
+
+    await page.tap('#tabDevice');
+    await expectAccessible(page, 'device-connected');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('an open alert and an open prompt break no rule and keep the keyboard inside them', async () => {
+    const page = await phonePage(browser, `${url}?link=sim`);
+    await connectDemo(page);
+    await page.click('[data-help=statusDevInfo]');
+    await page.waitForSelector('.dialog[data-kind=alert]');
+    await expectAccessible(page, 'dialog-alert');
+    await page.keyboard.press('Escape');
+
+    await page.tap('#buttonLock');
+    await page.click('.dialog[data-kind=confirm] .dialog-button');
+    await page.waitForSelector('.dialog[data-kind=prompt] input.dialog-input');
+    await expectAccessible(page, 'dialog-prompt');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('the tabs and the page controls work from the keyboard alone', async () => {
+    const page = await phonePage(browser, `${url}?link=sim`);
+    await connectDemo(page);
+    await page.focus('#tabEvents');
+    await page.keyboard.press('Enter');
+    expect(await page.isVisible('#pageEvents')).toBe(true);
+
+    await page.focus('#eventButtonNext');
+    await page.keyboard.press('Space');
+    expect(await page.inputValue('#eventNumber')).toBe('2');
+
+    await page.focus('#selectEventLedDwn');
+    const before = await page.inputValue('#selectEventLedDwn');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.inputValue('#selectEventLedDwn')).not.toBe(before);
+    await expect.poll(() => page.isVisible('#eventButtonApply')).toBe(true);
+
+    await page.focus('#eventModLeftShift');
+    await page.keyboard.press('Space');
+    expect(await page.isChecked('#eventModLeftShift')).toBe(true);
+    expect(page.errors).toEqual([]);
+  });
+});
