@@ -223,9 +223,9 @@ const pageCases: PageCase[] = [
   {
     name: '"<" on button 1 changes nothing and does not redraw',
     act: async (h) => {
-      const before = select(h, 'selectEventType');
+      const redraws = h.consoleLines.filter((line) => line === 'INFO: updateEventsScreen()').length;
       await h.tap('eventButtonPrev');
-      expect(select(h, 'selectEventType')).toBe(before);
+      expect(h.consoleLines.filter((line) => line === 'INFO: updateEventsScreen()')).toHaveLength(redraws);
     },
     check: (h) => {
       expect(h.el<HTMLInputElement>('eventNumber').value).toBe('1');
@@ -236,9 +236,10 @@ const pageCases: PageCase[] = [
     act: async (h) => {
       for (let i = 0; i < 3; i++) await h.tap('eventButtonNext');
       expect(h.el<HTMLInputElement>('eventNumber').value).toBe('4');
-      const before = select(h, 'selectEventType');
+      const redraws = h.consoleLines.filter((line) => line === 'INFO: updateEventsScreen()').length;
+      expect(redraws).toBeGreaterThan(0);
       await h.tap('eventButtonNext');
-      expect(select(h, 'selectEventType')).toBe(before);
+      expect(h.consoleLines.filter((line) => line === 'INFO: updateEventsScreen()')).toHaveLength(redraws);
     },
     check: (h) => {
       expect(h.el<HTMLInputElement>('eventNumber').value).toBe('4');
