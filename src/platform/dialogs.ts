@@ -8,7 +8,7 @@ type Kind = 'alert' | 'confirm' | 'prompt';
 const DISMISSED = 0;
 let serial = 0;
 
-interface Spec {
+interface DialogRequest {
   kind: Kind;
   title: string;
   message: string;
@@ -18,14 +18,14 @@ interface Spec {
   answer: (index: number, input: string) => void;
 }
 
-function open(host: HTMLElement, spec: Spec): void {
+function open(host: HTMLElement, request: DialogRequest): void {
   const id = `dialog${++serial}`;
   const backdrop = document.createElement('div');
   backdrop.className = 'dialog-backdrop';
 
   const box = document.createElement('div');
   box.className = 'dialog';
-  box.dataset.kind = spec.kind;
+  box.dataset.kind = request.kind;
   box.setAttribute('role', 'alertdialog');
   box.setAttribute('aria-modal', 'true');
   box.setAttribute('aria-labelledby', `${id}-title`);
@@ -34,27 +34,27 @@ function open(host: HTMLElement, spec: Spec): void {
   const title = document.createElement('h2');
   title.className = 'dialog-title';
   title.id = `${id}-title`;
-  title.textContent = spec.title;
+  title.textContent = request.title;
 
   const message = document.createElement('p');
   message.className = 'dialog-message';
   message.id = `${id}-message`;
-  message.textContent = spec.message;
+  message.textContent = request.message;
   box.append(title, message);
 
   let input: HTMLInputElement | undefined;
-  if (spec.kind === 'prompt') {
+  if (request.kind === 'prompt') {
     input = document.createElement('input');
     input.className = 'dialog-input';
-    input.type = spec.secret ? 'password' : 'text';
-    input.autocomplete = spec.secret ? 'new-password' : 'off';
+    input.type = request.secret ? 'password' : 'text';
+    input.autocomplete = request.secret ? 'new-password' : 'off';
     input.setAttribute('aria-labelledby', `${id}-message`);
     box.append(input);
   }
 
   const row = document.createElement('div');
   row.className = 'dialog-buttons';
-  const buttons = spec.buttons.map((label, i) => {
+  const buttons = request.buttons.map((label, i) => {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'dialog-button';
@@ -75,7 +75,7 @@ function open(host: HTMLElement, spec: Spec): void {
     if (input) input.value = '';
     backdrop.remove();
     if (previousFocus?.isConnected) previousFocus.focus();
-    spec.answer(index, text);
+    request.answer(index, text);
   }
 
   backdrop.addEventListener('click', (event) => {
