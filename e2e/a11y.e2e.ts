@@ -83,19 +83,10 @@ async function unreachable(page: Page): Promise<string[]> {
   return [...missed, ...new Set(escaped)];
 }
 
-/**
- * Found and left: the tab bar sits between the header and the pages, outside any landmark. Only a
- * change of the window's markup (the bar inside a nav element, or inside the header) clears it.
- */
-const KNOWN = ['moderate region: .tab-bar'];
-
-/** What a page must show: no rule of axe broken but the known one, every control reachable by Tab. */
+/** What a page must show: no rule of axe broken, every control reachable by Tab. */
 async function expectAccessible(page: Page, name: string): Promise<void> {
   await screenshot(page, `a11y-${name}`);
-  expect(
-    (await violations(page)).filter((found) => !KNOWN.includes(found)),
-    name,
-  ).toEqual([]);
+  expect(await violations(page), name).toEqual([]);
   expect(await unreachable(page), name).toEqual([]);
 }
 
