@@ -1,26 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, screenshot, serveBuild } from './browser';
+import { describe, expect, it } from 'vitest';
+import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
+
+const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 type Axe = typeof import('axe-core');
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
-
-beforeAll(async () => {
-  ({ server, url } = await serveBuild());
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withServedBuild((launched, served) => {
+  browser = launched;
+  url = served;
 });
 
 /**
@@ -91,11 +85,7 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
 }
 
 async function connectDemo(page: Page): Promise<void> {
-  await page.tap('#tabDevice');
-  await page.waitForSelector('#buttonConnect0');
-  await page.tap('#buttonConnect0');
-  await expect.poll(() => page.getAttribute('#ledStatus', 'data-state')).toBe('green');
-  await expect.poll(() => page.isHidden('#dialogWait')).toBe(true);
+  await connectTo(page, DEMO_MAC);
 }
 
 describe('accessibility in a real browser', () => {

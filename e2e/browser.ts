@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 export const ARTIFACTS = join(process.cwd(), 'artifacts', 'screenshots');
 
@@ -99,4 +100,50 @@ export async function phonePageWith(
   await prepare(page);
   await page.goto(url);
   return Object.assign(page, { errors });
+}
+
+/** Serves the production build and launches Chromium for one test file, closing both after it. */
+export function withServedBuild(ready: (browser: Browser, url: string) => void): void {
+  let browser: Browser | undefined;
+  let server: PreviewServer | undefined;
+  beforeAll(async () => {
+    const served = await serveBuild();
+    server = served.server;
+    browser = await launch();
+    ready(browser, served.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+}
+
+/** The id of the "Connect" button of the listed entry whose MAC line reads `mac`. */
+export async function connectButtonFor(page: Page, mac: string): Promise<string | null> {
+  return page.evaluate((wanted) => {
+    for (const button of document.querySelectorAll<HTMLElement>('#divDevices [id^=buttonConnect]')) {
+      // The entry is the nearest block around the button that also holds the MAC text.
+      for (
+        let block = button.parentElement;
+        block && block.id !== 'divDevices';
+        block = block.parentElement
+      ) {
+        if (block.querySelectorAll('[id^=buttonConnect]').length > 1) break;
+        const texts = [...block.querySelectorAll('*')].map((node) =>
+          node.children.length === 0 ? node.textContent?.trim() : undefined,
+        );
+        if (texts.includes(wanted)) return button.id;
+      }
+    }
+    return null;
+  }, mac);
+}
+
+/** Taps Connect for the box on the Device page and waits for the reading to end on the Status page. */
+export async function connectTo(page: Page, mac: string): Promise<void> {
+  await page.tap('#tabDevice');
+  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
+  await page.tap(`#${await connectButtonFor(page, mac)}`);
+  await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
 }

@@ -1,22 +1,14 @@
 // The production build runs under its Content Security Policy: no inline script, no eval, nothing
 // from another origin, and no violation on the app's own roads.
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type PhonePage, phonePageWith, serveBuild } from './browser';
+import { describe, expect, it } from 'vitest';
+import { type PhonePage, phonePageWith, withServedBuild } from './browser';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
-
-beforeAll(async () => {
-  ({ server, url } = await serveBuild());
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withServedBuild((launched, served) => {
+  browser = launched;
+  url = served;
 });
 
 interface Watched {

@@ -1,46 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, screenshot, serveBuild } from './browser';
+import { describe, expect, it } from 'vitest';
+import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
 const DEMO_MAC = 'C4:7F:51:0A:11:01';
 const PASSWORD = 'e2e-Pw7';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
-
-beforeAll(async () => {
-  ({ server, url } = await serveBuild());
-  browser = await launch();
+withServedBuild((launched, served) => {
+  browser = launched;
+  url = served;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** The "Connect" button of the entry listing this MAC: the last one drawn before the MAC's text. */
-async function connectButtonFor(page: Page, mac: string): Promise<string | null> {
-  return page.evaluate((wanted) => {
-    const area = document.getElementById('divDevices');
-    if (!area) return null;
-    let button: string | null = null;
-    for (const node of area.querySelectorAll('*')) {
-      if (node.id.startsWith('buttonConnect')) button = node.id;
-      else if (node.children.length === 0 && node.textContent?.trim() === wanted) return button;
-    }
-    return null;
-  }, mac);
-}
 
 async function connectDemo(page: Page): Promise<void> {
-  await page.tap('#tabDevice');
-  await expect.poll(() => connectButtonFor(page, DEMO_MAC), { timeout: 15_000 }).not.toBeNull();
-  const id = await connectButtonFor(page, DEMO_MAC);
-  await page.tap(`#${id}`);
-  await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
+  await connectTo(page, DEMO_MAC);
 }
 
 /** Waits for the dialog with this title, types `input` into it if given, then taps `button`. */

@@ -1,20 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, screenshot, serveBuild } from './browser';
+import { describe, expect, it } from 'vitest';
+import { phonePage, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
-
-beforeAll(async () => {
-  ({ server, url } = await serveBuild());
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withServedBuild((launched, served) => {
+  browser = launched;
+  url = served;
 });
 
 async function visiblePage(page: Page): Promise<string[]> {

@@ -1,52 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phonePage, screenshot, serveBuild } from './browser';
+import { describe, expect, it } from 'vitest';
+import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
 const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
-let server: PreviewServer;
 let url: string;
-
-beforeAll(async () => {
-  ({ server, url } = await serveBuild());
-  browser = await launch();
+withServedBuild((launched, served) => {
+  browser = launched;
+  url = served;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** The id of the "Connect" button of the listed entry whose MAC line reads `mac`. */
-async function connectButtonFor(page: Page, mac: string): Promise<string | null> {
-  return page.evaluate((wanted) => {
-    for (const button of document.querySelectorAll<HTMLElement>('#divDevices [id^=buttonConnect]')) {
-      // The entry is the nearest block around the button that also holds the MAC text.
-      for (
-        let block = button.parentElement;
-        block && block.id !== 'divDevices';
-        block = block.parentElement
-      ) {
-        if (block.querySelectorAll('[id^=buttonConnect]').length > 1) break;
-        const texts = [...block.querySelectorAll('*')].map((node) =>
-          node.children.length === 0 ? node.textContent?.trim() : undefined,
-        );
-        if (texts.includes(wanted)) return button.id;
-      }
-    }
-    return null;
-  }, mac);
-}
-
-/** Taps Connect for the box and waits for the reading to end on the Status page. */
-async function connect(page: Page, mac: string): Promise<void> {
-  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
-  await page.tap(`#${await connectButtonFor(page, mac)}`);
-  await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
-}
 
 /** Presses (or releases) button 1-4 of the simulated box. */
 async function button(page: Page, mac: string, action: 'press' | 'release', n: number): Promise<void> {
@@ -74,7 +37,7 @@ const CELLS = [
 describe('the Status page in a real browser', () => {
   it("shows the connected box's identity and battery, and ticks an input box while its button is down", async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connect(page, DEMO_MAC);
+    await connectTo(page, DEMO_MAC);
 
     const expected = await page.evaluate((id) => {
       const box = window.simulator?.devices.find((b) => b.id === id);
