@@ -15,9 +15,7 @@ import {
 } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
-import { ui } from '../core/ui';
-import { deviceInit } from '../protocol/init';
-import { deviceSave } from '../protocol/save';
+import { confirmApply, confirmCancel, restoreFromDevice } from './reload';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
 const BT_PASSCODE = '5273';
@@ -230,32 +228,14 @@ export function updateConfigData(): void {
 }
 
 export function buttonConfigApply(): void {
-  platform().dialogs.confirm('Save configuration to device?', deviceSave, 'CONFIRM');
+  confirmApply();
 }
 
 export function buttonConfigCancel(): void {
-  platform().dialogs.confirm(
-    'Are you sure you want to delete your changes and reload the configuration data from the device?',
-    deviceRestoreConfigScreenData,
-    'CONFIRM',
-  );
+  confirmCancel(deviceRestoreConfigScreenData);
 }
 
 /** The Cancel confirmation: re-reads the whole box and drops this page's marks at once. */
 export function deviceRestoreConfigScreenData(mode: number): void {
-  if (mode !== 1) return;
-  myLog(LOG_TYPE_INFO, 'deviceRestoreScreenData()');
-  if (appData.state.online === undefined) {
-    platform().dialogs.alert(
-      'Device not online.\nReconnect to device.',
-      null,
-      'DEVICE RELOAD DATA FAILED!',
-      'OK',
-    );
-    return;
-  }
-  ui.updateDevices();
-  deviceInit();
-  appData.state.changed = (appData.state.changed & 0xff00ffff) >>> 0;
-  refreshChangeButtons();
+  restoreFromDevice(mode, MASK_CONFIG);
 }

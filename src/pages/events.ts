@@ -12,8 +12,6 @@ import {
   MASK_EVENTS,
 } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
-import { platform } from '../core/platform';
-import { ui } from '../core/ui';
 import {
   EVENT_TYPE_JOYSTICK,
   EVENT_TYPE_KEYCODE,
@@ -23,9 +21,7 @@ import {
   ledPressAction,
   ledReleaseAction,
 } from '../protocol/events';
-import { deviceInit } from '../protocol/init';
 import { lutEventCodeKey } from '../protocol/keycodes';
-import { deviceSave } from '../protocol/save';
 import {
   type LutDescRow,
   type LutRow,
@@ -35,6 +31,7 @@ import {
   lutEventMode,
   lutEventType,
 } from '../protocol/tables';
+import { confirmApply, confirmCancel, restoreFromDevice } from './reload';
 
 /** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
 const MODIFIERS = [
@@ -368,32 +365,14 @@ export function buttonEventNum(direction: string): void {
 }
 
 export function buttonEventApply(): void {
-  platform().dialogs.confirm('Save configuration to device?', deviceSave, 'CONFIRM');
+  confirmApply();
 }
 
 export function buttonEventCancel(): void {
-  platform().dialogs.confirm(
-    'Are you sure you want to delete your changes and reload the configuration data from the device?',
-    deviceRestoreScreenData,
-    'CONFIRM',
-  );
+  confirmCancel(deviceRestoreScreenData);
 }
 
 /** The Cancel confirmation: re-reads the whole box and drops this page's marks at once. */
 export function deviceRestoreScreenData(mode: number): void {
-  if (mode !== 1) return;
-  myLog(LOG_TYPE_INFO, 'deviceRestoreScreenData()');
-  if (appData.state.online === undefined) {
-    platform().dialogs.alert(
-      'Device not online.\nReconnect to device.',
-      null,
-      'DEVICE RELOAD DATA FAILED!',
-      'OK',
-    );
-    return;
-  }
-  ui.updateDevices();
-  deviceInit();
-  appData.state.changed = (appData.state.changed & 0xffff0000) >>> 0;
-  refreshChangeButtons();
+  restoreFromDevice(mode, MASK_EVENTS);
 }
