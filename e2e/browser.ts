@@ -69,20 +69,10 @@ export type PhonePage = Page & { errors: string[] };
 
 /** A phone-sized touch page on the given address. */
 export async function phonePage(browser: Browser, url: string): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(url);
-  return Object.assign(page, { errors });
+  return phonePageWith(browser, url, async () => {});
 }
 
-/** A phone page like `phonePage`, with `prepare` run on it before it loads the address. */
+/** A phone-sized touch page, with `prepare` run on it before it loads the address. */
 export async function phonePageWith(
   browser: Browser,
   url: string,
