@@ -15,7 +15,7 @@ import {
 } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
-import { confirmApply, confirmCancel, restoreFromDevice } from './reload';
+import { changeButtons, confirmApply, confirmCancel, restoreFromDevice } from './reload';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
 const BT_PASSCODE = '5273';
@@ -78,22 +78,7 @@ function row(field: FieldSpec): HTMLTableRowElement {
 export function updateConfigScreen(): void {
   myLog(LOG_TYPE_INFO, 'updateConfigScreen()');
   const { Parameters } = appDevice;
-  const cancel = el('button', {
-    id: 'configButtonCancel',
-    className: 'button button-secondary',
-    text: 'Cancel',
-    attrs: { type: 'button' },
-    on: { click: buttonConfigCancel },
-  });
-  const apply = el('button', {
-    id: 'configButtonApply',
-    className: 'button',
-    text: 'Apply',
-    attrs: { type: 'button' },
-    on: { click: buttonConfigApply },
-  });
-  cancel.hidden = true;
-  apply.hidden = true;
+  const [cancel, apply] = changeButtons('config', buttonConfigCancel, buttonConfigApply);
 
   replaceChildren(
     need('pageConfig'),

@@ -31,7 +31,7 @@ import {
   lutEventMode,
   lutEventType,
 } from '../protocol/tables';
-import { confirmApply, confirmCancel, restoreFromDevice } from './reload';
+import { changeButtons, confirmApply, confirmCancel, restoreFromDevice } from './reload';
 
 /** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
 const MODIFIERS = [
@@ -232,22 +232,7 @@ export function updateEventScreen(): void {
     );
   show(modifier, keyboard || !known);
 
-  const cancel = el('button', {
-    id: 'eventButtonCancel',
-    className: 'button button-secondary',
-    text: 'Cancel',
-    attrs: { type: 'button' },
-    on: { click: buttonEventCancel },
-  });
-  const apply = el('button', {
-    id: 'eventButtonApply',
-    className: 'button',
-    text: 'Apply',
-    attrs: { type: 'button' },
-    on: { click: buttonEventApply },
-  });
-  cancel.hidden = true;
-  apply.hidden = true;
+  const [cancel, apply] = changeButtons('event', buttonEventCancel, buttonEventApply);
 
   keepChildren(need('pageEvents'), [
     el(

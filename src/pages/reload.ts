@@ -1,5 +1,6 @@
-// What the Events and Config pages share: the Apply and Cancel confirmations, and the Cancel that
-// reads the box again and drops the page's own marks.
+// What the Events and Config pages share: their Cancel and Apply buttons, the confirmations, and
+// the Cancel that reads the box again and drops the page's own marks.
+import { el } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
@@ -37,4 +38,24 @@ export function restoreFromDevice(mode: number, bits: number): void {
   deviceInit();
   appData.state.changed = (appData.state.changed & ~bits) >>> 0;
   refreshChangeButtons();
+}
+
+/** The page's Cancel and Apply (`{prefix}ButtonCancel`, `{prefix}ButtonApply`), hidden until a mark shows them. */
+export function changeButtons(
+  prefix: 'event' | 'config',
+  cancel: () => void,
+  apply: () => void,
+): [HTMLButtonElement, HTMLButtonElement] {
+  const button = (name: string, className: string, click: () => void) => {
+    const node = el('button', {
+      id: `${prefix}Button${name}`,
+      className,
+      text: name,
+      attrs: { type: 'button' },
+      on: { click },
+    });
+    node.hidden = true;
+    return node;
+  };
+  return [button('Cancel', 'button button-secondary', cancel), button('Apply', 'button', apply)];
 }
