@@ -17,6 +17,8 @@ export function changeStatus(mode: number): void {
   const look = LED_STATES[mode];
   if (!look || !Number.isInteger(mode)) return;
   const cell = need('ledStatus');
+  // A new image source is a fetch and a repaint even when it names the same image.
+  if (cell.dataset.state === look.state) return;
   cell.dataset.state = look.state;
   cell.setAttribute('aria-label', `Link status: ${look.text}. Tap to disconnect.`);
   const image = byId<HTMLImageElement>('ledStatusImage');

@@ -224,11 +224,9 @@ function appendEntry(index: number): void {
 export function updateDevices(): void {
   const area = need('divDevices');
   replaceChildren(area);
-  changeStatus(0);
+  changeStatus(appData.device.some((entry) => entry.online === 1) ? 1 : 0);
   appData.device.forEach((entry, index) => {
-    if (entry.online !== 1) return;
-    append(area, ...connectedBlock(index));
-    changeStatus(1);
+    if (entry.online === 1) append(area, ...connectedBlock(index));
   });
   const scanning = logScanState();
   append(

@@ -131,6 +131,56 @@ describe('order and latency', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.log).toEqual([`r: ${'00 '.repeat(15)}00`]);
   });
+
+  /** Reads `count` times, each read issued in the previous answer; `asking` is true inside readBox. */
+  function chainReads(w: World, count: number, answered: (n: number) => void): void {
+    let asking = false;
+    let n = 0;
+    const next = () => {
+      asking = true;
+      readBox(
+        w.radio,
+        ID,
+        'battery',
+        () => {
+          if (asking) throw new Error('answered within the request');
+          n += 1;
+          answered(n);
+          if (n < count) next();
+        },
+        () => w.log.push('failed'),
+      );
+      asking = false;
+    };
+    next();
+  }
+
+  it('with no latency, answers a conversation in order on one timer, never within a request', async () => {
+    const w = await connectedWorld(0);
+    const order: number[] = [];
+    chainReads(w, 20, (n) => order.push(n));
+    expect(order).toEqual([]);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(order).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(w.box.ops).toHaveLength(20);
+    expect(w.log).toEqual([]);
+  });
+
+  it('lets the timers due run even while a zero-latency conversation never pauses', async () => {
+    const w = await connectedWorld(0);
+    let answers = 0;
+    chainReads(w, 2000, (n) => {
+      answers = n;
+    });
+    let answersAtTimer: number | undefined;
+    setTimeout(() => {
+      answersAtTimer = answers;
+    }, 0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(answersAtTimer).toBeGreaterThan(0);
+    expect(answersAtTimer).toBeLessThan(2000);
+    expect(answers).toBe(2000);
+  });
 });
 
 describe('iOS-style acknowledgements', () => {

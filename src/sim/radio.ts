@@ -67,12 +67,18 @@ type Op =
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** Something the radio will deliver: on a timer, or as a microtask inside a zero-latency burst. */
+interface Scheduled {
+  timer?: Timer;
+  cancelled: boolean;
+}
+
 interface Link {
   /** The connect's failure handler: runs once when the link is lost. */
   onLost: Failure;
   queue: Op[];
   inFlight?: Op;
-  inFlightTimer?: Timer;
+  inFlightTimer?: Scheduled;
   /** When the answer to the latest operation was due (ms): the rhythm of the link's connection events. */
   answerDue?: number;
   /** Operations the box swallowed while silent: they fail only when the link goes. */
@@ -88,7 +94,7 @@ interface Link {
 interface PendingConnect {
   success: () => void;
   failure: Failure;
-  timer?: Timer;
+  timer?: Scheduled;
 }
 
 export interface RadioBox {
@@ -114,7 +120,7 @@ export interface ScanSession {
   accepts: (box: RadioBox) => boolean;
   found: (box: RadioBox) => void;
   active: boolean;
-  timer?: Timer;
+  timer?: Scheduled;
 }
 
 export interface Radio {
@@ -124,17 +130,53 @@ export interface Radio {
   iosAcks: boolean;
   boxes: RadioBox[];
   scans: Set<ScanSession>;
+  /** Deliveries under way, with the microtasks they queued; see `later`. */
+  delivering: number;
+  /** Deliveries chained as microtasks since the last one on a timer. */
+  chained: number;
 }
 
 /** A scan reports every advertising box again this often. */
 export const SCAN_REPEAT_MS = 2000;
 
 export function createRadio(): Radio {
-  return { latencyMs: 0, iosAcks: false, boxes: [], scans: new Set() };
+  return { latencyMs: 0, iosAcks: false, boxes: [], scans: new Set(), delivering: 0, chained: 0 };
 }
 
-function later(radio: Radio, run: () => void, ms = radio.latencyMs): Timer {
-  return setTimeout(run, ms);
+/** A chain of zero-latency answers that never ends still lets the page run after this many. */
+const MAX_CHAINED = 256;
+
+/**
+ * Runs `run` after `ms`, never synchronously. With no latency, what a delivery (or a microtask it
+ * queued) schedules follows as a microtask: browsers clamp chained zero-delay timers to 4 ms, which
+ * would stretch a conversation at 0 ms over many frames of their own.
+ */
+function later(radio: Radio, run: () => void, ms = radio.latencyMs): Scheduled {
+  const handle: Scheduled = { cancelled: false };
+  const deliver = (onTimer: boolean) => {
+    handle.timer = undefined;
+    if (handle.cancelled) return;
+    radio.chained = onTimer ? 0 : radio.chained + 1;
+    radio.delivering++;
+    try {
+      run();
+    } finally {
+      queueMicrotask(() => {
+        radio.delivering--;
+      });
+    }
+  };
+  const chain = ms <= 0 && radio.latencyMs <= 0 && radio.delivering > 0 && radio.chained < MAX_CHAINED;
+  if (chain) queueMicrotask(() => deliver(false));
+  else handle.timer = setTimeout(() => deliver(true), ms);
+  return handle;
+}
+
+function cancel(handle: Scheduled | undefined): void {
+  if (!handle) return;
+  handle.cancelled = true;
+  if (handle.timer !== undefined) clearTimeout(handle.timer);
+  handle.timer = undefined;
 }
 
 export function findBox(radio: Radio, id: string): RadioBox | undefined {
@@ -192,7 +234,7 @@ export function startScanning(
 
 export function stopScanning(radio: Radio, scan: ScanSession): void {
   scan.active = false;
-  if (scan.timer !== undefined) clearTimeout(scan.timer);
+  cancel(scan.timer);
   scan.timer = undefined;
   radio.scans.delete(scan);
 }
@@ -255,7 +297,7 @@ export function connectBox(radio: Radio, id: string, success: () => void, failur
 
 function abandonConnect(box: RadioBox): PendingConnect | undefined {
   const pending = box.pendingConnect;
-  if (pending?.timer !== undefined) clearTimeout(pending.timer);
+  cancel(pending?.timer);
   box.pendingConnect = undefined;
   return pending;
 }
@@ -275,7 +317,7 @@ export function disconnectBox(radio: Radio, id: string, done?: () => void): void
 }
 
 function closeLink(box: RadioBox, link: Link): Op[] {
-  if (link.inFlightTimer !== undefined) clearTimeout(link.inFlightTimer);
+  cancel(link.inFlightTimer);
   if (link.sleepTimer !== undefined) clearTimeout(link.sleepTimer);
   const orphans = [...(link.inFlight ? [link.inFlight] : []), ...link.unanswered, ...link.queue];
   link.inFlight = undefined;
