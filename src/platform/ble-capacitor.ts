@@ -11,7 +11,7 @@ import {
   BleClient as queuedPlugin,
   BluetoothLe as rawPlugin,
 } from '@capacitor-community/bluetooth-le';
-import { GATT, uuid16 } from '../protocol/device';
+import { fullUuid, GATT } from '../protocol/device';
 import type { BleClient, BleError, ScanReport } from './types';
 
 /** The plugin calls this client makes: the queued client's, and three that must not wait in its queue. */
@@ -54,17 +54,8 @@ const ECHO_BY_PLATFORM: Readonly<Record<string, ReadEcho>> = { web: 'before', io
 const OPTIONAL_SERVICES: readonly string[] = Object.freeze([
   GATT.CONFIG_SERVICE,
   GATT.NOTIFY_SERVICE,
-  uuid16(Number.parseInt(GATT.BATTERY_SERVICE, 16)),
+  fullUuid(GATT.BATTERY_SERVICE),
 ]);
-
-/** Full lower-case 128-bit form of a UUID text: 16- and 32-bit short forms use the Bluetooth base UUID. */
-export function fullUuid(text: string): string {
-  const lower = text.trim().toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(lower)) return uuid16(Number.parseInt(lower, 16));
-  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
-  if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(lower)) return lower;
-  throw new Error(`"${text}" is not a Bluetooth UUID: give 4 or 8 hex digits or the full 128-bit form.`);
-}
 
 /** A copy of the bytes a DataView shows, which may be a window into a larger buffer. */
 export function bytesOf(view: DataView): Uint8Array {

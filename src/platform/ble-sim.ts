@@ -1,11 +1,11 @@
 // The BLE central client over the simulated radio, behaving as the real link does: UUIDs in any
 // form or case, answers after the radio's latency and never synchronously, one scan at a time.
+import { fullUuid } from '../protocol/device';
 import {
   BOX_ADVERTISED_SERVICES,
   BOX_SERVICES,
   type BoxCharacteristic,
   findCharacteristic,
-  fullUuid,
 } from '../sim/box';
 import { radioOf, type Simulator } from '../sim/control';
 import {

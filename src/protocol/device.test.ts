@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CMD_NAME, Cmd, Err, Opt, Tsk, uuid16, Wrn } from './device';
+import { CMD_NAME, Cmd, Err, fullUuid, Opt, Tsk, uuid16, Wrn } from './device';
 
 describe('device tables', () => {
   it('hold the codes and bits the box speaks', () => {
@@ -17,5 +17,18 @@ describe('device tables', () => {
   it('expands 16-bit UUIDs to the Bluetooth base UUID', () => {
     expect(uuid16(0x1161)).toBe('00001161-0000-1000-8000-00805f9b34fb');
     expect(uuid16(0x2a19)).toBe('00002a19-0000-1000-8000-00805f9b34fb');
+  });
+
+  it.each([
+    ['180F', '0000180f-0000-1000-8000-00805f9b34fb'],
+    [' 2a19 ', '00002a19-0000-1000-8000-00805f9b34fb'],
+    ['0000180F', '0000180f-0000-1000-8000-00805f9b34fb'],
+    ['0CFD1161-C4FD-4795-BB88-01CD97C5E842', '0cfd1161-c4fd-4795-bb88-01cd97c5e842'],
+  ])('gives %j its full form', (text, full) => {
+    expect(fullUuid(text)).toBe(full);
+  });
+
+  it.each(['', 'battery', '180', '0cfd1161-c4fd-4795-bb88'])('refuses %j', (text) => {
+    expect(() => fullUuid(text)).toThrow('is not a Bluetooth UUID');
   });
 });

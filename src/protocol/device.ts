@@ -5,6 +5,18 @@ export function uuid16(short: number): string {
   return `0000${short.toString(16).padStart(4, '0')}-0000-1000-8000-00805f9b34fb`;
 }
 
+/**
+ * Full lower-case 128-bit form of a UUID text, in any letter case: 16- and 32-bit short forms
+ * expand on the Bluetooth base UUID. Throws for a text that is no UUID.
+ */
+export function fullUuid(text: string): string {
+  const lower = text.trim().toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(lower)) return uuid16(Number.parseInt(lower, 16));
+  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(lower)) return lower;
+  throw new Error(`"${text}" is not a Bluetooth UUID: give 4 or 8 hex digits or the full 128-bit form.`);
+}
+
 export const GATT = Object.freeze({
   SCAN_SERVICE: '1161',
   CONFIG_SERVICE: '0cfd1160-c4fd-4795-bb88-01cd97c5e842',

@@ -6,11 +6,11 @@ import {
   Cmd,
   EVENT_RECORD_LENGTH,
   FIRST_LOCKED_CMD,
+  fullUuid,
   GATT,
   Opt,
   REQUEST_LENGTH,
   Tsk,
-  uuid16,
   Wrn,
 } from '../protocol/device';
 import { settings } from '../settings';
@@ -85,14 +85,6 @@ export interface CharacteristicInfo {
   notify: boolean;
 }
 
-/** Full lower-case form of a UUID text; 16- and 32-bit short forms expand to the Bluetooth base UUID. */
-export function fullUuid(text: string): string {
-  const lower = text.trim().toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(lower)) return uuid16(Number.parseInt(lower, 16));
-  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
-  return lower;
-}
-
 /** The box's GATT table. */
 export const BOX_GATT: Readonly<Record<BoxCharacteristic, CharacteristicInfo>> = Object.freeze({
   register: {
@@ -128,8 +120,15 @@ export const BOX_SERVICES: readonly string[] = Object.freeze([
 
 /** The characteristic named by a service and characteristic UUID text, in any form or letter case. */
 export function findCharacteristic(service: string, characteristic: string): BoxCharacteristic | undefined {
-  const s = fullUuid(service);
-  const c = fullUuid(characteristic);
+  let s: string;
+  let c: string;
+  try {
+    s = fullUuid(service);
+    c = fullUuid(characteristic);
+  } catch {
+    // Not a UUID at all: the box has no such characteristic.
+    return undefined;
+  }
   for (const [name, info] of Object.entries(BOX_GATT)) {
     if (info.service === s && info.uuid === c) return name as BoxCharacteristic;
   }
