@@ -5,13 +5,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Commits a field the way a user does: new text, then a bubbling change. */
-function commit(h: Harness, id: string, value: string): void {
-  const field = h.el<HTMLInputElement>(id);
-  field.value = value;
-  field.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
 async function configPage(): Promise<Harness> {
   const h = await bootApp();
   await h.tap('tabConfig');
@@ -165,7 +158,7 @@ const configCases: ConfigCase[] = [
 describe('Config page edits', () => {
   it.each(configCases)('$name', async ({ commits, model, mask, warnings }) => {
     const h = await configPage();
-    for (const [id, value] of commits) commit(h, id, value);
+    for (const [id, value] of commits) h.commit(id, value);
     const { Parameters } = h.appDevice;
     expect([
       Parameters.AdvertPeriod,
@@ -182,18 +175,18 @@ describe('Config page edits', () => {
 
   it('a refused idle value stays in the field', async () => {
     const h = await configPage();
-    commit(h, 'configIdlePeriod', '7999');
+    h.commit('configIdlePeriod', '7999');
     expect(h.el<HTMLInputElement>('configIdlePeriod').value).toBe('7999');
   });
 
   it('checks and logs in its fixed order: idle, blink, advertising', async () => {
     const h = await configPage();
-    commit(h, 'configMsgLevel', '3');
+    h.commit('configMsgLevel', '3');
     expect(h.consoleLines.slice(-1)).toEqual(['INFO: updateConfig(MsgLevel=3)']);
     h.el<HTMLInputElement>('configIdlePeriod').value = '9000';
     h.el<HTMLInputElement>('configLEDPeriod').value = '300';
     // One commit examines every field.
-    commit(h, 'configAdvertPeriod', '5');
+    h.commit('configAdvertPeriod', '5');
     expect(h.consoleLines.slice(-4)).toEqual([
       'INFO: updateConfig()',
       'INFO: updateConfig(Idle)',
@@ -207,14 +200,14 @@ describe('Config page edits', () => {
     const h = await configPage();
     const areas = () => [!h.el('pageInst').hidden, !h.el('pageDebug').hidden];
     expect(areas()).toEqual([true, false]);
-    commit(h, 'configMsgLevel', '3');
+    h.commit('configMsgLevel', '3');
     expect(areas()).toEqual([false, true]);
     expect(h.consoleLines).toContain('INFO: updateConfig(MsgLevel=3)');
-    commit(h, 'configMsgLevel', '0');
+    h.commit('configMsgLevel', '0');
     expect(areas()).toEqual([true, false]);
-    commit(h, 'configMsgLevel', '5');
+    h.commit('configMsgLevel', '5');
     expect(areas()).toEqual([false, true]);
-    commit(h, 'configMsgLevel', '-1');
+    h.commit('configMsgLevel', '-1');
     expect(areas()).toEqual([false, true]);
     expect(h.appData.state.msgLevel).toBe(-1);
     expect(h.appData.state.changed).toBe(0);
@@ -225,7 +218,7 @@ describe('Config page edits', () => {
 describe('Config page Apply and Cancel without a box', () => {
   it('Apply with no box online is refused and keeps the edit', async () => {
     const h = await configPage();
-    commit(h, 'configLEDPeriod', '150');
+    h.commit('configLEDPeriod', '150');
     await h.tap('configButtonApply');
     expect(h.topDialog()).toMatchObject({
       kind: 'confirm',
@@ -243,7 +236,7 @@ describe('Config page Apply and Cancel without a box', () => {
 
   it('Cancel with no box online alerts and keeps the edits', async () => {
     const h = await configPage();
-    commit(h, 'configLEDPeriod', '150');
+    h.commit('configLEDPeriod', '150');
     await h.tap('configButtonCancel');
     expect(h.topDialog()).toMatchObject({
       kind: 'confirm',

@@ -9,14 +9,6 @@ function select(h: Harness, id: string): HTMLSelectElement {
   return h.el<HTMLSelectElement>(id);
 }
 
-/** Picks a list entry or ticks a box the way a user's commit does: value, then a bubbling change. */
-function change(h: Harness, id: string, value: string | boolean): void {
-  const node = h.el<HTMLInputElement>(id);
-  if (typeof value === 'boolean') node.checked = value;
-  else node.value = value;
-  node.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
 /** The entries of a list as "id:name". */
 function entries(h: Harness, id: string): string[] {
   return [...select(h, id).options].map((option) => `${option.value}:${option.textContent}`);
@@ -108,7 +100,7 @@ const pageCases: PageCase[] = [
     setup: (h) => {
       h.appDevice.Events[0].Key[0].Mod = 0x02;
     },
-    act: (h) => change(h, 'selectEventType', '2'),
+    act: (h) => h.commit('selectEventType', '2'),
     check: (h) => {
       const entry = h.appDevice.Events[0];
       expect([entry.Type, entry.Key[0].Code, entry.Key[0].Mod]).toEqual([2, 0, 0]);
@@ -128,8 +120,8 @@ const pageCases: PageCase[] = [
   {
     name: 'OnPress "On" with OnRelease "Flash" stores 0x41',
     act: (h) => {
-      change(h, 'selectEventLedDwn', '1');
-      change(h, 'selectEventLedUp', '4');
+      h.commit('selectEventLedDwn', '1');
+      h.commit('selectEventLedUp', '4');
     },
     check: (h) => {
       expect(h.appDevice.Events[0].LedCtrl).toBe(0x41);
@@ -141,7 +133,7 @@ const pageCases: PageCase[] = [
     setup: (h) => {
       h.appDevice.Events[0].Type = 0;
     },
-    act: (h) => change(h, 'selectEventMode', '1'),
+    act: (h) => h.commit('selectEventMode', '1'),
     check: (h) => {
       expect(h.appDevice.Events[0].Mode).toBe(1);
       expect(h.appDevice.Events[0].Type).toBe(0);
@@ -162,7 +154,7 @@ const pageCases: PageCase[] = [
       expect(h.shown('divModifier')).toBe(true);
       expect(h.el<HTMLInputElement>('eventModLeftCtrl').checked).toBe(false);
       expect(h.consoleLines).toContain('WARNING: updateEventScreenScreen(7) UNKNOW!');
-      change(h, 'selectEventMode', '1');
+      h.commit('selectEventMode', '1');
     },
     check: (h) => {
       const entry = h.appDevice.Events[0];
@@ -179,7 +171,7 @@ const pageCases: PageCase[] = [
     act: (h) => {
       expect(select(h, 'selectEventLedDwn').selectedIndex).toBe(0);
       expect(select(h, 'selectEventLedUp').selectedIndex).toBe(0);
-      change(h, 'selectEventMode', '1');
+      h.commit('selectEventMode', '1');
     },
     check: (h) => {
       expect(h.appDevice.Events[0].LedCtrl).toBe(0x00);
@@ -194,7 +186,7 @@ const pageCases: PageCase[] = [
     act: (h) => {
       expect(select(h, 'selectEventCode').selectedIndex).toBe(0);
       expect(select(h, 'selectEventCode').options).toHaveLength(17);
-      change(h, 'selectEventLedDwn', '3');
+      h.commit('selectEventLedDwn', '3');
     },
     check: (h) => {
       expect(h.appDevice.Events[0].Key[0].Code).toBe(0);
@@ -204,9 +196,9 @@ const pageCases: PageCase[] = [
   {
     name: 'ticking modifiers stores the HID modifier byte and leaves keys 1-3 and Length alone',
     act: (h) => {
-      change(h, 'eventModLeftShift', true);
-      change(h, 'eventModRightAlt', true);
-      change(h, 'selectEventCode', '4');
+      h.commit('eventModLeftShift', true);
+      h.commit('eventModRightAlt', true);
+      h.commit('selectEventCode', '4');
     },
     check: (h) => {
       const entry = h.appDevice.Events[0];
@@ -249,10 +241,10 @@ const pageCases: PageCase[] = [
   {
     name: 'edits of one button stay when moving to another, and each button gets its own bit',
     act: async (h) => {
-      change(h, 'selectEventLedDwn', '4');
+      h.commit('selectEventLedDwn', '4');
       await h.tap('eventButtonNext');
       expect(select(h, 'selectEventLedDwn').value).toBe('0');
-      change(h, 'selectEventMode', '1');
+      h.commit('selectEventMode', '1');
       await h.tap('eventButtonPrev');
     },
     check: (h) => {
@@ -264,7 +256,7 @@ const pageCases: PageCase[] = [
   },
   {
     name: 'setting a value back to what it was still marks the button',
-    act: (h) => change(h, 'selectEventMode', '0'),
+    act: (h) => h.commit('selectEventMode', '0'),
     check: (h) => {
       expect(h.appData.state.changed).toBe(0x1);
     },
@@ -300,7 +292,7 @@ describe('Events page edits', () => {
 describe('Events page Apply and Cancel without a box', () => {
   it('Apply asks first, then refuses with no box online; the edit stays', async () => {
     const h = await eventsPage();
-    change(h, 'selectEventLedDwn', '2');
+    h.commit('selectEventLedDwn', '2');
     await h.tap('eventButtonApply');
     expect(h.topDialog()).toMatchObject({
       kind: 'confirm',
@@ -320,7 +312,7 @@ describe('Events page Apply and Cancel without a box', () => {
 
   it('Cancel answered "Cancel" does nothing; answered OK with no box online alerts and keeps the edits', async () => {
     const h = await eventsPage();
-    change(h, 'selectEventLedDwn', '2');
+    h.commit('selectEventLedDwn', '2');
     await h.tap('eventButtonCancel');
     expect(h.topDialog()).toMatchObject({
       kind: 'confirm',

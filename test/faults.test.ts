@@ -101,17 +101,10 @@ function boxOf(h: Harness, id: string): SimBox {
   return found;
 }
 
-/** A user's commit of a field or list: the new value, then a bubbling change. */
-function commit(h: Harness, id: string, value: string): void {
-  const field = h.el<HTMLInputElement | HTMLSelectElement>(id);
-  field.value = value;
-  field.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
 /** Button 1's LED on press set to Toggle on the Events page. */
 async function editOneButton(h: Harness): Promise<void> {
   await h.tap('tabEvents');
-  commit(h, 'selectEventLedDwn', '3');
+  h.commit('selectEventLedDwn', '3');
   await h.flush();
 }
 
@@ -120,12 +113,12 @@ async function editSevenItems(h: Harness): Promise<void> {
   await h.tap('tabEvents');
   for (let n = 0; n < 4; n++) {
     if (n > 0) await h.tap('eventButtonNext');
-    commit(h, 'selectEventLedDwn', String(n + 1));
+    h.commit('selectEventLedDwn', String(n + 1));
   }
   await h.tap('tabConfig');
-  commit(h, 'configIdlePeriod', '30000');
-  commit(h, 'configLEDPeriod', '150');
-  commit(h, 'configAdvertPeriod', '1000');
+  h.commit('configIdlePeriod', '30000');
+  h.commit('configLEDPeriod', '150');
+  h.commit('configAdvertPeriod', '1000');
   await h.flush();
 }
 

@@ -174,6 +174,13 @@ export async function bootApp(options: BootOptions = {}) {
       for (let n: HTMLElement | null = node; n; n = n.parentElement) if (n.hidden) return false;
       return true;
     },
+    /** Commits a field, list or box as a user does: the new value (or tick), then a bubbling change. */
+    commit(id: string, value: string | boolean): void {
+      const node = h.el<HTMLInputElement>(id);
+      if (typeof value === 'boolean') node.checked = value;
+      else node.value = value;
+      node.dispatchEvent(new Event('change', { bubbles: true }));
+    },
     async tap(id: string) {
       h.el(id).click();
       await h.flush();

@@ -80,9 +80,7 @@ describe('a day connected', () => {
     // A 60,000 ms box: the tick armed now comes 48,000 ms on.
     expect(chainTimers(h)).toEqual([48000]);
     await h.tap('tabConfig');
-    const field = h.el<HTMLInputElement>('configIdlePeriod');
-    field.value = String(IDLE_MS);
-    field.dispatchEvent(new Event('change', { bubbles: true }));
+    h.commit('configIdlePeriod', String(IDLE_MS));
     await h.tap('configButtonApply');
     await h.answer('OK');
     expect(box.live.idlePeriod).toBe(IDLE_MS);

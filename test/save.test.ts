@@ -50,13 +50,6 @@ function writesSince(box: SimBox, from: number): Write[] {
     ]);
 }
 
-/** Picks a list entry, ticks a box or commits a field the way a user does. */
-function change(h: Harness, id: string, value: string): void {
-  const node = h.el<HTMLInputElement>(id);
-  node.value = value;
-  node.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
 /** Booted, connected to the demo box and read; the info lines go to the console. */
 async function connected(
   os = { platform: 'Android', osVersion: '13' },
@@ -67,7 +60,7 @@ async function connected(
   await h.connect(box.id);
   expect(h.appData.state.online).toBe(0);
   // Set as the user does: every commit on the Config page reads the level field too.
-  change(h, 'configMsgLevel', '3');
+  h.commit('configMsgLevel', '3');
   return { h, box };
 }
 
@@ -107,8 +100,8 @@ describe('saving to the box', () => {
     const { h, box } = await connected();
     await h.tap('tabEvents');
     await h.tap('eventButtonNext');
-    change(h, 'selectEventLedDwn', '3');
-    change(h, 'selectEventLedUp', '4');
+    h.commit('selectEventLedDwn', '3');
+    h.commit('selectEventLedUp', '4');
     expect(h.appData.state.changed).toBe(0x2);
     const mark = box.ops.length;
 
@@ -141,15 +134,15 @@ describe('saving to the box', () => {
       await h.tap('tabEvents');
       await h.tap('eventButtonNext');
       await h.tap('eventButtonNext');
-      change(h, 'selectEventType', '3');
-      change(h, 'selectEventCode', '4');
+      h.commit('selectEventType', '3');
+      h.commit('selectEventCode', '4');
       await h.tap('eventButtonPrev');
       await h.tap('eventButtonPrev');
-      change(h, 'selectEventMode', '1');
+      h.commit('selectEventMode', '1');
       await h.tap('tabConfig');
-      change(h, 'configAdvertPeriod', '4294967301.7');
-      change(h, 'configLEDPeriod', '-1');
-      change(h, 'configIdlePeriod', '8000');
+      h.commit('configAdvertPeriod', '4294967301.7');
+      h.commit('configLEDPeriod', '-1');
+      h.commit('configIdlePeriod', '8000');
       expect(h.appData.state.changed).toBe(0x70005);
       const mark = box.ops.length;
       const logMark = h.consoleLines.length;
@@ -193,13 +186,13 @@ describe('saving to the box', () => {
   it('an edit made while the save runs stays marked and goes out with the next Apply', async () => {
     const { h, box } = await connected();
     await h.tap('tabConfig');
-    change(h, 'configLEDPeriod', '150');
+    h.commit('configLEDPeriod', '150');
     h.sim.latencyMs = 10;
     await h.tap('configButtonApply');
     h.topDialog().element.querySelector<HTMLButtonElement>('.dialog-button')?.click();
     await vi.advanceTimersByTimeAsync(5);
     // The overlay blocks no control.
-    change(h, 'configIdlePeriod', '9000');
+    h.commit('configIdlePeriod', '9000');
     await h.flush(500);
 
     expect(box.nv.ledPeriod).toBe(150);
@@ -243,11 +236,11 @@ describe('save failures keep every edit', () => {
     async ({ nth, mask, received, dialog, saveCnt }) => {
       const { h, box } = await connected();
       await h.tap('tabEvents');
-      change(h, 'selectEventMode', '1');
+      h.commit('selectEventMode', '1');
       await h.tap('eventButtonNext');
-      change(h, 'selectEventMode', '1');
+      h.commit('selectEventMode', '1');
       await h.tap('tabConfig');
-      change(h, 'configLEDPeriod', '150');
+      h.commit('configLEDPeriod', '150');
       const mark = box.ops.length;
 
       await applyFailingWrite(h, box, 'config', nth);
@@ -285,10 +278,10 @@ describe('save failures keep every edit', () => {
   it('a link dropped during the batch: one dialog per unacknowledged write, edits and mask kept', async () => {
     const { h, box } = await connected();
     await h.tap('tabEvents');
-    change(h, 'selectEventMode', '1');
+    h.commit('selectEventMode', '1');
     await h.tap('tabConfig');
-    change(h, 'configLEDPeriod', '150');
-    change(h, 'configIdlePeriod', '9000');
+    h.commit('configLEDPeriod', '150');
+    h.commit('configIdlePeriod', '9000');
     h.sim.latencyMs = 10;
     await h.tap('configButtonApply');
     h.topDialog().element.querySelector<HTMLButtonElement>('.dialog-button')?.click();
@@ -325,7 +318,7 @@ describe('save failures keep every edit', () => {
   it('unsaved edits give way to the values of another box', async () => {
     const { h, box } = await connected();
     await h.tap('tabConfig');
-    change(h, 'configLEDPeriod', '150');
+    h.commit('configLEDPeriod', '150');
     box.dropLink();
     await h.flush();
     const other = h.sim.devices[1];
@@ -342,7 +335,7 @@ describe('Apply and Cancel with a box connected', () => {
   it('Apply answered "Cancel" sends nothing; with an empty mask it says so and sends nothing', async () => {
     const { h, box } = await connected();
     await h.tap('tabConfig');
-    change(h, 'configLEDPeriod', '150');
+    h.commit('configLEDPeriod', '150');
     const mark = box.ops.length;
     await h.tap('configButtonApply');
     await h.answer('Cancel');
@@ -370,9 +363,9 @@ describe('Apply and Cancel with a box connected', () => {
     async ({ page, kept, shown }) => {
       const { h, box } = await connected();
       await h.tap('tabEvents');
-      change(h, 'selectEventMode', '1');
+      h.commit('selectEventMode', '1');
       await h.tap('tabConfig');
-      change(h, 'configLEDPeriod', '150');
+      h.commit('configLEDPeriod', '150');
       await h.tap(page === 'event' ? 'tabEvents' : 'tabConfig');
       const mark = box.ops.length;
 

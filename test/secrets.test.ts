@@ -51,12 +51,6 @@ function echoingLock(ble: BleClient): BleClient {
   };
 }
 
-function commit(h: Harness, id: string, value: string): void {
-  const field = h.el<HTMLInputElement>(id);
-  field.value = value;
-  field.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
 function boxOf(h: Harness, id: string): SimBox {
   const found = h.sim.devices.find((b) => b.id === id);
   if (!found) throw new Error(`No simulated box ${id}.`);
@@ -82,7 +76,7 @@ describe('the lock password', () => {
   it('reaches the box and nothing else, through lock, failed and refused unlocks, unlock and a Copy', async () => {
     const h = await bootApp({ wrapBle: echoingLock });
     await h.tap('tabConfig');
-    commit(h, 'configMsgLevel', '3');
+    h.commit('configMsgLevel', '3');
     await h.connect(DEMO_BOX_ID);
     const box = boxOf(h, DEMO_BOX_ID);
 

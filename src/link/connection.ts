@@ -206,6 +206,11 @@ export function onLedStatusCallBack(buttonIndex: number): void {
   deviceDisableRights();
 }
 
+/** The rights withdrawal: a plain write of its request to the register, with no wait overlay. */
+function writeRightsWithdrawal(success: () => void, failure: (error?: BleError) => void): void {
+  writeCharacteristic(GATT.REGISTER_CHAR, requestRights(false), success, failure);
+}
+
 export function deviceDisableRights(): void {
   myLog(LOG_TYPE_INFO, 'deviceDisableRights()');
   if (connectedId() === undefined) {
@@ -213,7 +218,7 @@ export function deviceDisableRights(): void {
     myLog(LOG_TYPE_INFO, '...no device online, nothing sent');
     return;
   }
-  writeCharacteristic(GATT.REGISTER_CHAR, requestRights(false), deviceDisconnect, deviceDisableRightsFail);
+  writeRightsWithdrawal(deviceDisconnect, deviceDisableRightsFail);
 }
 
 export function deviceDisableRightsFail(_error?: BleError): void {
@@ -250,7 +255,7 @@ export function onCloseAppCallBack(buttonIndex: number): void {
   }
   myLog(LOG_TYPE_INFO, 'CloseApp(deviceDisableRights');
   closeFallback = platform().timers.setTimeout(onCloseAppExit, CLOSE_WAIT_MS);
-  writeCharacteristic(GATT.REGISTER_CHAR, requestRights(false), onCloseAppExitDisconnect, onCloseAppExit);
+  writeRightsWithdrawal(onCloseAppExitDisconnect, onCloseAppExit);
 }
 
 export function onCloseAppExitDisconnect(): void {
