@@ -1,18 +1,19 @@
-// The composition root: binds the platform, the page renderers and the window's fixed controls,
-// then starts the app. The entry point and the test harness both boot through here.
+// The composition root: binds the platform, the pages and the window's fixed controls, then
+// starts the app. The entry point and the test harness both boot through here.
 import { need } from './core/dom';
 import { buttonClearDebug, buttonCopyDebug } from './core/log';
 import { onLogoStatus, PAGES, tabChange } from './core/navigation';
 import { usePlatform } from './core/platform';
 import { app } from './core/shell';
-import { bindUi } from './core/ui';
-import { onCloseApp, onLedStatus } from './link/connection';
-import { bindDevicePage, preScan, updateDevices } from './link/discovery';
+import { buttonLock, buttonReset, statusSetCheckBox } from './pages/box-actions';
+import { bindChangeButtons } from './pages/changes';
 import { updateConfigScreen } from './pages/config';
+import { buttonConnect, buttonDisconnect, onCloseApp, onLedStatus } from './pages/connection';
+import { bindDevicePage, preScan } from './pages/device';
 import { updateEventScreen } from './pages/events';
 import { showHelp } from './pages/help';
 import { bindInfoPage, fillInstructions } from './pages/info';
-import { bindStatusPage, showBattery, showPorts, updateStatusScreen } from './pages/status';
+import { bindStatusPage, updateStatusScreen } from './pages/status';
 import type { Platform } from './platform/types';
 
 function bindFrame(): void {
@@ -30,24 +31,17 @@ function bindFrame(): void {
     const topic = label?.dataset.help;
     if (topic !== undefined) showHelp(topic);
   });
-  bindDevicePage();
-  bindStatusPage();
+  bindDevicePage({
+    connect: (index) => void buttonConnect(index),
+    disconnect: buttonDisconnect,
+  });
+  bindStatusPage({ lock: buttonLock, reset: buttonReset, ledTapped: statusSetCheckBox });
+  bindChangeButtons();
   bindInfoPage();
 }
 
 export function boot(platform: Platform): void {
   usePlatform(platform);
-  bindUi({
-    updateDevices,
-    updateStatusScreen,
-    updateEventScreen,
-    updateConfigScreen,
-    showPorts,
-    showBattery,
-    showHelp,
-    fillInstructions,
-    preScan,
-  });
   bindFrame();
-  app.initialize();
+  app.initialize({ fillInstructions, updateStatusScreen, updateEventScreen, updateConfigScreen, preScan });
 }

@@ -50,8 +50,7 @@ describe('Config page drawing', () => {
     h.appDevice.Parameters.IdlePeriod = 12345;
     h.appData.state.msgLevel = 2;
     h.appData.state.changed = 0x20000;
-    const { ui } = await import('../src/core/ui');
-    ui.updateConfigScreen();
+    h.pages.config.updateConfigScreen();
     expect(h.el<HTMLInputElement>('configIdlePeriod').value).toBe('12345');
     expect(h.el<HTMLInputElement>('configMsgLevel').value).toBe('2');
     expect(changeButtonsShown(h)).toBe(true);

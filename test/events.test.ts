@@ -18,8 +18,7 @@ async function eventsPage(setup?: (h: Harness) => void): Promise<Harness> {
   const h = await bootApp();
   h.appData.state.msgLevel = 3;
   setup?.(h);
-  const { ui } = await import('../src/core/ui');
-  ui.updateEventScreen();
+  h.pages.events.updateEventScreen();
   await h.tap('tabEvents');
   return h;
 }
@@ -275,8 +274,7 @@ describe('Events page edits', () => {
     const h = await eventsPage();
     await h.tap('eventButtonNext');
     h.appDevice.Events[1].Key[0].Code = 4;
-    const { ui } = await import('../src/core/ui');
-    ui.updateEventScreen();
+    h.pages.events.updateEventScreen();
     expect(h.el<HTMLInputElement>('eventNumber').value).toBe('2');
     expect(select(h, 'selectEventCode').value).toBe('4');
   });

@@ -43,6 +43,15 @@ async function loadModules() {
     dialogs: await import('../src/platform/dialogs'),
     boot: await import('../src/boot'),
     events: await import('../src/protocol/events'),
+    pages: {
+      config: await import('../src/pages/config'),
+      events: await import('../src/pages/events'),
+      notifications: await import('../src/pages/notifications'),
+      boxActions: await import('../src/pages/box-actions'),
+      changes: await import('../src/pages/changes'),
+      reading: await import('../src/pages/reading'),
+    },
+    connect: await import('../src/link/connect'),
   };
 }
 

@@ -4,7 +4,7 @@
 // reproduces; run counts stay small to keep the suite quick.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EventSetting } from '../src/core/model';
+import type { EventSetting } from '../src/protocol/events';
 import type { BleClient, ScanReport } from '../src/platform/types';
 import { GATT } from '../src/protocol/device';
 import { DEMO_BOX_ID, type SimBox } from '../src/sim/control';
@@ -166,7 +166,7 @@ describe('garbage from the box', () => {
           const last = read.filter((r) => r[0] === n).at(-1);
           if (!last) expect(entry).toEqual(before[n]);
           else expect([entry.Type, entry.Mode, entry.Length, entry.LedCtrl]).toEqual([...last.slice(1, 5)]);
-          expect(h.events.encodeEventRecord(n)).toHaveLength(21);
+          expect(h.events.encodeEventRecord(n, entry)).toHaveLength(21);
         });
         await h.tap('tabEvents');
         expect(h.errors).toEqual([]);
@@ -306,11 +306,10 @@ describe('event record round trips', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 3 }), setting, setting, (index, s, other) => {
         const events = h.appDevice.Events;
-        events[index] = structuredClone(s);
-        const record = h.events.encodeEventRecord(index);
+        const record = h.events.encodeEventRecord(index, structuredClone(s));
         events[index] = structuredClone(other);
-        expect(h.events.decodeEventRecord(record)).toEqual({ outcome: 'stored', index });
-        const back = events[index];
+        expect(h.events.decodeEventRecord(record, events)).toEqual({ outcome: 'stored', index });
+        const back = events[index] ?? other;
         expect([back.Type, back.Mode, back.Length, back.LedCtrl]).toEqual([
           s.Type,
           s.Mode,
@@ -329,8 +328,10 @@ describe('event record round trips', () => {
       .map(([index, rest]) => Uint8Array.from([index, ...rest]));
     fc.assert(
       fc.property(record, (bytes) => {
-        expect(h.events.decodeEventRecord(bytes).outcome).toBe('stored');
-        const out = h.events.encodeEventRecord(bytes[0] ?? 0);
+        const events = h.appDevice.Events;
+        expect(h.events.decodeEventRecord(bytes, events).outcome).toBe('stored');
+        const index = bytes[0] ?? 0;
+        const out = h.events.encodeEventRecord(index, events[index] ?? events[0]);
         const type = bytes[1];
         const defined = 5 + (type === 1 ? 8 : type === 2 ? 1 : type === 3 ? 2 : 0);
         expect([...out.subarray(0, defined)]).toEqual([...bytes.subarray(0, defined)]);

@@ -180,8 +180,7 @@ describe('reading a connected box', () => {
 
   it('refuses to start without a connected box: only the warning, no operation, no overlay', async () => {
     const h = await boot();
-    const { deviceInit } = await import('../src/protocol/init');
-    deviceInit();
+    void h.pages.reading.startReading();
     await h.flush();
     expect(dialogTexts(h)).toEqual([
       { title: 'WARNING', message: 'Device not online!\nData not read!', buttons: ['OK'] },
@@ -447,22 +446,14 @@ describe('the event read loop', () => {
 });
 
 describe('starting again while a reading runs', () => {
-  it('the earlier run stops: one loop of eight reads, one redraw, one end', async () => {
+  it('the second reading waits its turn: two whole readings, one after the other, no operation interleaved', async () => {
     const h = await boot();
-    const { deviceInit } = await import('../src/protocol/init');
-    // The second start comes as the first run issues its third event read.
-    hookReads(h, GATT.EVENT_CHAR, { before: (n) => n === 3 && deviceInit() });
+    // The second start comes as the first reading issues its third event read.
+    hookReads(h, GATT.EVENT_CHAR, { before: (n) => n === 3 && void h.pages.reading.startReading() });
     await connect(h, h.box.id);
 
-    // The first run's third read went out between the second run's CMD_INFO write and its read.
-    expect(opsOf(h.box)).toEqual([
-      ...FULL_READ.slice(0, -6),
-      'read register',
-      `write register ${req('01')}`,
-      'read event',
-      ...FULL_READ.slice(2),
-    ]);
-    expect(h.consoleLines.filter((line) => line === 'INFO: updateEventsScreen()')).toHaveLength(1);
+    expect(opsOf(h.box)).toEqual([...FULL_READ, ...FULL_READ]);
+    expect(h.consoleLines.filter((line) => line === 'INFO: updateEventsScreen()')).toHaveLength(2);
     expect(h.appDevice.Events).toEqual(h.box.live.events.map(modelOf));
     expect(h.dialogs()).toEqual([]);
     expect(h.overlayShown()).toBe(false);

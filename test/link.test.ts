@@ -34,7 +34,7 @@ function deviceLines(h: Harness): string[] {
 }
 
 async function discovery() {
-  return import('../src/link/discovery');
+  return import('../src/pages/device');
 }
 
 describe('the scan', () => {

@@ -270,9 +270,30 @@ describe('lock and unlock', () => {
 
   it('treats a lock check response too short for the option bits as a failed check', async () => {
     const h = await connected(DEMO_BOX_ID);
-    const lock = await import('../src/protocol/lock');
-    h.shell.doDialogWait(1);
-    lock.deviceLockCheck(Uint8Array.from(hex('01 02 00 02 0b 16 01 04 00 00 00')));
+    // The check's answer, the second register read after the lock write, loses its last byte.
+    const ble = h.platform.ble;
+    const read = ble.read.bind(ble);
+    let readsAfterLock = -1;
+    const write = ble.write.bind(ble);
+    ble.write = (id, service, characteristic, value, success, failure) => {
+      if (value[0] === 0x05) readsAfterLock = 0;
+      write(id, service, characteristic, value, success, failure);
+    };
+    ble.read = (id, service, characteristic, success, failure) =>
+      read(
+        id,
+        service,
+        characteristic,
+        (value) => {
+          if (readsAfterLock >= 0 && ++readsAfterLock === 2) success(value.subarray(0, 11));
+          else success(value);
+        },
+        failure,
+      );
+    await h.tap('tabStatus');
+    await h.tap('buttonLock');
+    await h.answer('OK');
+    await h.answer('Lock', 'pw1');
     expect(openDialogs(h)).toEqual([['DEVICE LOCK', 'Device Lock failed!']]);
     expect(h.appDevice.Option).toBe(0);
     expect(h.overlayShown()).toBe(false);
@@ -428,10 +449,9 @@ describe('output test', () => {
   it.each([0, 3])('never sends to input port %d', async (port) => {
     const h = await connected(DEMO_BOX_ID);
     const demo = box(h, DEMO_BOX_ID);
-    const lock = await import('../src/protocol/lock');
     const mark = demo.ops.length;
     const lines = h.consoleLines.length;
-    lock.deviceWritePin(port, 0);
+    h.pages.boxActions.deviceWritePin(port, 0);
     await h.flush();
     expect(demo.ops.slice(mark)).toEqual([]);
     expect(h.consoleLines.slice(lines)).toEqual([

@@ -221,7 +221,6 @@ describe('save failures keep every edit', () => {
       // The failed write never reached the box; the third was already issued and still goes.
       received: [event(RECORD.button1Momentary), register(REQUEST.led150)],
       dialog: { kind: 'confirm', title: 'DEVICE SAVE FAILED', message: 'Save to device failed' },
-      saveCnt: -2,
     },
     {
       name: 'the NV save fails',
@@ -229,11 +228,10 @@ describe('save failures keep every edit', () => {
       mask: 0x20003,
       received: [event(RECORD.button1Momentary), event(RECORD.button2Momentary), register(REQUEST.led150)],
       dialog: { kind: 'alert', title: 'SAVE FAILED', message: 'Save to device memory failed' },
-      saveCnt: 0,
     },
   ])(
     '$name: one dialog, overlay gone, nothing more sent, and a new Apply writes the same items',
-    async ({ nth, mask, received, dialog, saveCnt }) => {
+    async ({ nth, mask, received, dialog }) => {
       const { h, box } = await connected();
       await h.tap('tabEvents');
       h.commit('selectEventMode', '1');
@@ -249,7 +247,6 @@ describe('save failures keep every edit', () => {
       expect(h.dialogs()).toHaveLength(1);
       expect(h.topDialog()).toMatchObject(dialog);
       expect(h.overlayShown()).toBe(false);
-      expect(h.appData.state.saveCnt).toBe(saveCnt);
       expect(h.appData.state.changed).toBe(mask);
       expect(changeButtons(h)).toEqual({ events: true, config: true });
       expect([
@@ -343,8 +340,7 @@ describe('Apply and Cancel with a box connected', () => {
     expect(h.appData.state.changed).toBe(0x20000);
 
     h.appData.state.changed = 0;
-    const { deviceSave } = await import('../src/protocol/save');
-    deviceSave(1);
+    h.pages.changes.deviceSave(1);
     await h.flush();
     expect(h.topDialog()).toMatchObject({
       kind: 'alert',

@@ -1,6 +1,8 @@
 // The app's two state records. Each lives from start to exit; every room reads and writes its
 // members in place, and the comments say who writes what.
 import { Opt } from '../protocol/device';
+import type { EventSetting } from '../protocol/events';
+import { MAX_BUTTONS } from '../protocol/limits';
 
 export const LOG_TYPE_OFF = 0;
 export const LOG_TYPE_ERROR = 1;
@@ -35,25 +37,11 @@ export interface AppData {
     iobusy: 0 | 1;
     /** The change mask: bits 0-3 button events, 16 idle, 17 LED, 18 advertising period. */
     changed: number;
-    saveCnt: number;
     ports: number;
     msgLevel: number;
   };
   /** Owned by discovery; the connection marks one entry online. */
   device: DeviceEntry[];
-}
-
-export interface KeySetting {
-  Code: number;
-  Mod: number;
-}
-
-export interface EventSetting {
-  Type: number;
-  Mode: number;
-  Length: number;
-  LedCtrl: number;
-  Key: [KeySetting, KeySetting, KeySetting, KeySetting];
 }
 
 export interface AppDevice {
@@ -110,7 +98,6 @@ export const appData: AppData = {
     connectbusy: 0,
     iobusy: 0,
     changed: 0,
-    saveCnt: 0,
     ports: 0xffffffff,
     msgLevel: LOG_TYPE_OFF,
   },
@@ -128,28 +115,12 @@ export const appDevice: AppDevice = {
     SerialNum: 0n,
     SecurityNum: 0,
     Battery: 0,
-    MaxButtons: 4,
+    MaxButtons: MAX_BUTTONS,
   },
   Option: 0,
   Parameters: { IdlePeriod: 60000, LEDPeriod: 200, InitPort: 0xffffffff, AdvertPeriod: 0 },
   Events: [defaultEvent(1), defaultEvent(2), defaultEvent(3), defaultEvent(4)],
 };
-
-/** Who hears of a new idle period: the keep-awake chain, bound by the connection at start-up. */
-let idlePeriodListener: (() => void) | undefined;
-
-/**
- * Stores a new idle period, read from the box or entered by the user. The keep-awake chain hears
- * of it: a tick armed from a longer period would come after the box had gone to sleep.
- */
-export function setIdlePeriod(ms: number): void {
-  appDevice.Parameters.IdlePeriod = ms;
-  idlePeriodListener?.();
-}
-
-export function onIdlePeriodChange(listener: () => void): void {
-  idlePeriodListener = listener;
-}
 
 export function isLocked(): boolean {
   return (appDevice.Option & Opt.SYSTEM_OPTIONS_CFG_LOCK) !== 0;

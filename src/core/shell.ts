@@ -4,7 +4,6 @@ import { myLog } from './log';
 import { appData, LOG_TYPE_ERROR, LOG_TYPE_INFO, LOG_TYPE_OFF } from './model';
 import { installSwipes } from './navigation';
 import { platform } from './platform';
-import { ui } from './ui';
 
 const LED_STATES = [
   { state: 'red', image: 'img/led-red.svg', text: 'No device connected' },
@@ -34,8 +33,21 @@ export function doDialogWait(mode: number): void {
   need('theApp').style.opacity = busy ? '0.3' : '1.0';
 }
 
+/** What start-up draws and starts, given by the entry point: the core knows no page. */
+export interface StartupSteps {
+  fillInstructions(): void;
+  updateStatusScreen(): void;
+  updateEventScreen(): void;
+  updateConfigScreen(): void;
+  preScan(): void;
+}
+
+let steps: StartupSteps | undefined;
+
 /** Fixed start-up order; each step is one line of the sequence. */
 function receivedEvent(id: string): void {
+  if (!steps) throw new Error('No start-up steps: call app.initialize(steps) first.');
+  const ui = steps;
   const { header } = appData;
   platform().console.log('.'.repeat(60));
   myLog(LOG_TYPE_INFO, 'Program starting...');
@@ -70,7 +82,8 @@ export function parseLeadingDecimal(text: string): number | undefined {
 }
 
 export const app = {
-  initialize(): void {
+  initialize(startup: StartupSteps): void {
+    steps = startup;
     installSwipes();
     app.bindEvents();
   },

@@ -1,5 +1,7 @@
 // The Config page: the box's three periods, two fixed values, and the app's own message level.
 // Rebuilt whole from the model at each redraw; a committed field is stored into the model at once.
+
+import { followIdlePeriod } from '../conversations/keepawake';
 import { byId, el, need, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
 import {
@@ -11,17 +13,15 @@ import {
   LOG_TYPE_INFO,
   LOG_TYPE_OFF,
   MASK_CONFIG,
-  setIdlePeriod,
 } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
-import { changeButtons, confirmApply, confirmCancel, restoreFromDevice } from './reload';
+import { currentSession } from '../link/connect';
+import { IDLE_PERIOD_MIN_MS } from '../protocol/limits';
+import { changeButtons } from './change-buttons';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
 const BT_PASSCODE = '5273';
-
-/** The box refuses to stay awake for less than this, so shorter idle periods are not sent. */
-const IDLE_PERIOD_MIN = 8000;
 
 const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
@@ -78,7 +78,7 @@ function row(field: FieldSpec): HTMLTableRowElement {
 export function updateConfigScreen(): void {
   myLog(LOG_TYPE_INFO, 'updateConfigScreen()');
   const { Parameters } = appDevice;
-  const [cancel, apply] = changeButtons('config', buttonConfigCancel, buttonConfigApply);
+  const [cancel, apply] = changeButtons('config');
 
   replaceChildren(
     need('pageConfig'),
@@ -170,16 +170,19 @@ export function updateConfigData(): void {
 
   const idle = fieldNumber('configIdlePeriod');
   if (idle !== Parameters.IdlePeriod) {
-    if (idle < IDLE_PERIOD_MIN) {
+    if (idle < IDLE_PERIOD_MIN_MS) {
       // The field keeps the refused value, so each later change on the page warns again.
       platform().dialogs.alert(
-        'Idle Period too low (<8000ms). Idle Period not changed!',
+        `Idle Period too low (<${IDLE_PERIOD_MIN_MS}ms). Idle Period not changed!`,
         null,
         'WARNING',
         'OK',
       );
     } else {
-      setIdlePeriod(idle);
+      Parameters.IdlePeriod = idle;
+      // A shorter period brings the pending keep-awake tick forward.
+      const session = currentSession();
+      if (session) followIdlePeriod(session);
       mark(BIT_IDLE);
       myLog(LOG_TYPE_INFO, 'updateConfig(Idle)');
     }
@@ -210,17 +213,4 @@ export function updateConfigData(): void {
   }
 
   if ((appData.state.changed & MASK_CONFIG) !== 0) refreshChangeButtons();
-}
-
-export function buttonConfigApply(): void {
-  confirmApply();
-}
-
-export function buttonConfigCancel(): void {
-  confirmCancel(deviceRestoreConfigScreenData);
-}
-
-/** The Cancel confirmation: re-reads the whole box and drops this page's marks at once. */
-export function deviceRestoreConfigScreenData(mode: number): void {
-  restoreFromDevice(mode, MASK_CONFIG);
 }

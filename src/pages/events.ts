@@ -3,20 +3,14 @@
 // set again; every change is stored into the model at once.
 import { append, byId, el, need, show } from '../core/dom';
 import { myLog } from '../core/log';
-import {
-  appData,
-  appDevice,
-  type EventSetting,
-  LOG_TYPE_INFO,
-  LOG_TYPE_WARNING,
-  MASK_EVENTS,
-} from '../core/model';
+import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import {
   EVENT_TYPE_JOYSTICK,
   EVENT_TYPE_KEYCODE,
   EVENT_TYPE_MOUSE,
-  EVENT_TYPE_NONE,
+  type EventSetting,
+  isKnownEventType,
   ledControl,
   ledPressAction,
   ledReleaseAction,
@@ -31,7 +25,7 @@ import {
   lutEventMode,
   lutEventType,
 } from '../protocol/tables';
-import { changeButtons, confirmApply, confirmCancel, restoreFromDevice } from './reload';
+import { changeButtons } from './change-buttons';
 
 /** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
 const MODIFIERS = [
@@ -208,7 +202,7 @@ export function updateEventScreen(): void {
   const entry = entryOf(number);
   if (!entry) return;
   const type = Math.trunc(Number(entry.Type));
-  const known = type >= EVENT_TYPE_NONE && type <= EVENT_TYPE_JOYSTICK;
+  const known = isKnownEventType(type);
   if (!known) myLog(LOG_TYPE_WARNING, `updateEventScreenScreen(${entry.Type}) UNKNOW!`);
   // Only a keyboard event shows (and ticks) the modifier boxes; an unknown type shows them clear.
   const keyboard = type === EVENT_TYPE_KEYCODE;
@@ -232,7 +226,7 @@ export function updateEventScreen(): void {
     );
   show(modifier, keyboard || !known);
 
-  const [cancel, apply] = changeButtons('event', buttonEventCancel, buttonEventApply);
+  const [cancel, apply] = changeButtons('event');
 
   keepChildren(need('pageEvents'), [
     el(
@@ -347,17 +341,4 @@ export function buttonEventNum(direction: string): void {
   else if (direction === '-' && number > 1) field.value = String(number - 1);
   else return;
   updateEventScreen();
-}
-
-export function buttonEventApply(): void {
-  confirmApply();
-}
-
-export function buttonEventCancel(): void {
-  confirmCancel(deviceRestoreScreenData);
-}
-
-/** The Cancel confirmation: re-reads the whole box and drops this page's marks at once. */
-export function deviceRestoreScreenData(mode: number): void {
-  restoreFromDevice(mode, MASK_EVENTS);
 }

@@ -4,14 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDevice } from '../core/model';
 import { usePlatform } from '../core/platform';
 import type { Platform } from '../platform/types';
-import { buttonLock, buttonReset, statusSetCheckBox } from '../protocol/lock';
 import { bindStatusPage, showBattery, showPorts, updateStatusScreen } from './status';
 
-vi.mock('../protocol/lock', () => ({
-  buttonLock: vi.fn(),
-  buttonReset: vi.fn(),
-  statusSetCheckBox: vi.fn(),
-}));
+const buttonLock = vi.fn();
+const buttonReset = vi.fn();
+const statusSetCheckBox = vi.fn();
 
 const frame = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
@@ -150,8 +147,8 @@ describe('showPorts and showBattery', () => {
 
 describe('bindStatusPage', () => {
   beforeEach(() => {
-    vi.mocked(statusSetCheckBox).mockClear();
-    bindStatusPage();
+    for (const action of [buttonLock, buttonReset, statusSetCheckBox]) action.mockReset();
+    bindStatusPage({ lock: buttonLock, reset: buttonReset, ledTapped: statusSetCheckBox });
   });
 
   it('sends the two buttons to lock and reset', () => {

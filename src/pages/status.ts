@@ -1,7 +1,6 @@
 // The Status page: a fixed page whose value cells are rewritten from the device model.
 import { need, setText } from '../core/dom';
 import { appDevice, isLocked } from '../core/model';
-import { buttonLock, buttonReset, statusSetCheckBox } from '../protocol/lock';
 
 /** Ports shown as input boxes (buttons 1-8; 5-8 stay hidden) and as LED boxes (LEDs 1-4). */
 const INPUT_PORTS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
@@ -34,10 +33,17 @@ export function showBattery(level: number): void {
   setText('pageInfoBattery', `${level}%`);
 }
 
+export interface StatusActions {
+  lock(): void;
+  reset(): void;
+  /** An LED box was tapped; `ticked` is its state after the toggle. */
+  ledTapped(port: number, ticked: boolean): void;
+}
+
 /** Binds the page's controls once; the help headings are heard by the window's help handler. */
-export function bindStatusPage(): void {
-  need('buttonLock').addEventListener('click', () => buttonLock());
-  need('buttonFactoryDefaults').addEventListener('click', () => buttonReset());
+export function bindStatusPage(actions: StatusActions): void {
+  need('buttonLock').addEventListener('click', () => actions.lock());
+  need('buttonFactoryDefaults').addEventListener('click', () => actions.reset());
   for (const port of INPUT_PORTS) {
     const input = box(port);
     input.setAttribute('aria-readonly', 'true');
@@ -47,6 +53,6 @@ export function bindStatusPage(): void {
   for (const port of LED_PORTS) {
     const led = box(port);
     // `change` comes after the toggle, so the new tick is what the output test receives.
-    led.addEventListener('change', () => statusSetCheckBox(port, led.checked));
+    led.addEventListener('change', () => actions.ledTapped(port, led.checked));
   }
 }

@@ -45,6 +45,8 @@ export function simBle(simulator: Simulator): BleClient {
   };
 
   return {
+    batchAcks: () => radio.iosAcks,
+
     isEnabled(failure) {
       if (simulator.bluetoothOff) later(() => failure(new Error(BLUETOOTH_OFF)));
     },

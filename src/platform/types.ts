@@ -23,6 +23,11 @@ export type BleError = unknown;
  */
 export interface BleClient {
   /**
+   * True where the stack acknowledges a back-to-back batch of writes once, after its last write,
+   * rather than each write. Absent means each write is acknowledged.
+   */
+  batchAcks?(): boolean;
+  /**
    * Why this platform cannot reach a box at all (a browser without Web Bluetooth), in plain words
    * naming what works instead; undefined where Bluetooth can be used.
    */

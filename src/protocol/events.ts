@@ -4,10 +4,23 @@
 //     1 KeyCode   [5+2k] code, [6+2k] modifier of key k+1, k = 0..3
 //     2 Mouse     [5] mouse button bits
 //     3 Joystick  [5-6] 16-bit button mask, u16 LE
-import { myLog } from '../core/log';
-import { appDevice, type EventSetting, LOG_TYPE_WARNING } from '../core/model';
 import { readU8, readU16LE, writeU8, writeU16LE } from './bytes';
 import { EVENT_RECORD_LENGTH } from './device';
+import { MAX_BUTTONS } from './limits';
+
+export interface KeySetting {
+  Code: number;
+  Mod: number;
+}
+
+/** One button's event setting, the model side of the record. */
+export interface EventSetting {
+  Type: number;
+  Mode: number;
+  Length: number;
+  LedCtrl: number;
+  Key: [KeySetting, KeySetting, KeySetting, KeySetting];
+}
 
 export const EVENT_TYPE_NONE = 0;
 export const EVENT_TYPE_KEYCODE = 1;
@@ -19,13 +32,16 @@ export type EventDecode =
   | { outcome: 'ignored'; index: number }
   | { outcome: 'lengthError'; message: string };
 
-/** The entry of `Events` for a button index, or undefined outside 0..MaxButtons-1. */
-function eventEntry(index: number): EventSetting | undefined {
-  return index < appDevice.Info.MaxButtons ? appDevice.Events[index] : undefined;
+/** The types the record knows how to carry key data for. */
+export function isKnownEventType(type: number): boolean {
+  return type >= EVENT_TYPE_NONE && type <= EVENT_TYPE_JOYSTICK;
 }
 
-/** Stores one record into `appDevice.Events` under the button index it carries. */
-export function decodeEventRecord(value: Uint8Array): EventDecode {
+/**
+ * Stores one record into `events` (one entry per button, index 0 = button 1) under the button index
+ * it carries; an index past the list is ignored.
+ */
+export function decodeEventRecord(value: Uint8Array, events: readonly EventSetting[]): EventDecode {
   if (value.length !== EVENT_RECORD_LENGTH) {
     return {
       outcome: 'lengthError',
@@ -35,7 +51,7 @@ export function decodeEventRecord(value: Uint8Array): EventDecode {
   // The length check makes every byte below present.
   const byte = (offset: number): number => readU8(value, offset) ?? 0;
   const index = byte(0);
-  const entry = eventEntry(index);
+  const entry = events[index];
   if (!entry) return { outcome: 'ignored', index };
 
   entry.Type = byte(1);
@@ -62,10 +78,14 @@ export function decodeEventRecord(value: Uint8Array): EventDecode {
   return { outcome: 'stored', index };
 }
 
-/** A new 21-byte record of the button at `index` (0..MaxButtons-1); each byte its value's low 8 bits. */
-export function encodeEventRecord(index: number): Uint8Array {
-  const entry = eventEntry(index);
-  if (!entry) throw new RangeError(`No button at index ${index}.`);
+/**
+ * A new 21-byte record of button `index` holding `entry`; each byte its value's low 8 bits. A type
+ * outside 0-3 carries no key data (see isKnownEventType).
+ */
+export function encodeEventRecord(index: number, entry: EventSetting): Uint8Array {
+  if (!Number.isInteger(index) || index < 0 || index >= MAX_BUTTONS) {
+    throw new RangeError(`No button at index ${index}.`);
+  }
   const record = new Uint8Array(EVENT_RECORD_LENGTH);
   writeU8(record, 0, index);
   writeU8(record, 1, entry.Type);
@@ -89,7 +109,6 @@ export function encodeEventRecord(index: number): Uint8Array {
       break;
     default:
       // Still written: the box decides what an unknown type means.
-      myLog(LOG_TYPE_WARNING, `deviceSave(${entry.Type}) - Event type unknow!`);
       break;
   }
   return record;

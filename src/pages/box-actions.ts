@@ -1,28 +1,23 @@
-// The conversations behind the Status page's buttons and LED boxes: lock and unlock, factory
-// reset, and the output test.
+// What the Status page's buttons and LED boxes start: lock and unlock, factory reset, and the
+// output test. The conversations run in the box's turn; this side asks, shows and reports.
+
+import { deviceFactoryReset, deviceLock as lockConversation } from '../conversations/lock';
+import { FIRST_OUTPUT_PORT, deviceWritePin as writePinConversation } from '../conversations/output';
 import { myLog } from '../core/log';
-import { appData, appDevice, isLocked, LOG_TYPE_INFO } from '../core/model';
+import { appData, isLocked, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
-import { ui } from '../core/ui';
+import { currentSession } from '../link/connect';
+import { converse } from '../link/session';
 import type { PromptResult } from '../platform/types';
-import { GATT } from './device';
+import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
 import { deviceFailure } from './failure';
-import { deviceInit } from './init';
-import {
-  decodeInfo,
-  deviceReadRegistry,
-  deviceWriteRegistry,
-  MAX_PASSWORD_LENGTH,
-  requestFactoryReset,
-  requestInfo,
-  requestLock,
-  requestPorts,
-  writeCharacteristic,
-} from './registers';
+import { readingTurn } from './reading';
+import { updateStatusScreen } from './status';
 
 const NOT_ONLINE = 'Device not online.\nReconnect to device.';
 
+// These texts are shown as the box's users have always read them, typos included.
 const LOCK_EXPLANATION =
   'To lock the device you must enter a password of your choice. A locked device can not display or change the configuration data. To unlock the device you must enter your password.' +
   '\n\n' +
@@ -33,11 +28,8 @@ const LOCK_EXPLANATION =
 const RESET_QUESTION =
   'Factory resetting the device will erase the current configuration and return the device to factory defaults.\n\nWould you like to reset this device?';
 
-/** Lowest port number of an output; below are the buttons. */
-const FIRST_OUTPUT_PORT = 4;
-
 function offline(): boolean {
-  return appData.state.online === undefined;
+  return appData.state.online === undefined || currentSession() === undefined;
 }
 
 function alert(message: string, title: string): void {
@@ -80,9 +72,8 @@ export function devicePreLock(buttonIndex: number): void {
 }
 
 /**
- * Both password prompts end here. The password goes into one request and nowhere else: it is
- * taken off the prompt's result at once, never logged, and the request's bytes are wiped once
- * the box has had them.
+ * Both password prompts end here. The password is taken off the prompt's result at once, never
+ * logged, and handed to the one request that carries it.
  */
 export function deviceLock(result: PromptResult): void {
   const password = result.input1;
@@ -93,44 +84,33 @@ export function deviceLock(result: PromptResult): void {
     alert('Password not valid.\nAction cancelled!', 'WARNING');
     return;
   }
-  doDialogWait(1);
-  const request = requestLock(password);
-  const wiped = (next: () => void) => (): void => {
-    request.fill(0);
-    next();
-  };
-  deviceWriteRegistry(request, wiped(deviceLockSuccess), wiped(deviceLockFail));
-}
-
-export function deviceLockSuccess(): void {
-  myLog(LOG_TYPE_INFO, 'deviceLockSuccess()');
-  deviceReadRegistry(requestInfo(), deviceLockCheck, deviceLockFail);
-}
-
-/** Whether the lock or unlock took effect shows only in the lock bit before and after. */
-export function deviceLockCheck(response: Uint8Array): void {
-  myLog(LOG_TYPE_INFO, 'deviceLockCheck()');
-  const info = decodeInfo(response);
-  if (info === undefined) {
-    // Too short to hold the option bits: nothing learned, as when the check fails.
+  const session = currentSession();
+  if (!session) {
     deviceLockFail();
     return;
   }
-  const wasLocked = isLocked();
-  appDevice.Option = info.Option;
-  const locked = isLocked();
-  if (locked !== wasLocked) {
-    if (locked) alert('Device locked successful.', 'DEVICE LOCK SUCCESS');
-    else alert('Device Unlocked successful.', 'DEVICE UNLOCK SUCCESS');
-    ui.updateStatusScreen();
-  } else if (locked) {
-    alert('Device unlock failed.', 'DEVICE UNLOCK FAILED');
-  } else {
-    alert('Device Lock failed.', 'DEVICE LOCK FAILED');
-  }
-  doDialogWait(0);
+  doDialogWait(1);
+  void converse(session, async (s) => {
+    doDialogWait(1);
+    try {
+      const { wasLocked, locked } = await lockConversation(s, password);
+      if (locked !== wasLocked) {
+        if (locked) alert('Device locked successful.', 'DEVICE LOCK SUCCESS');
+        else alert('Device Unlocked successful.', 'DEVICE UNLOCK SUCCESS');
+        updateStatusScreen();
+      } else if (locked) {
+        alert('Device unlock failed.', 'DEVICE UNLOCK FAILED');
+      } else {
+        alert('Device Lock failed.', 'DEVICE LOCK FAILED');
+      }
+      doDialogWait(0);
+    } catch {
+      deviceLockFail();
+    }
+  });
 }
 
+/** The lock request or its check failed: the model's lock bit says which was tried. */
 export function deviceLockFail(): void {
   myLog(LOG_TYPE_INFO, 'deviceLockFail()');
   if (isLocked()) alert('Device Unlock failed!', 'DEVICE UNLOCK');
@@ -149,15 +129,25 @@ export function buttonReset(): void {
   platform().dialogs.confirm(RESET_QUESTION, deviceReset, 'CONFIRM');
 }
 
-/** No overlay before the write: the re-read shows its own once the box has acknowledged. */
+/** No overlay before the write: the reading that follows in the same turn shows its own. */
 export function deviceReset(buttonIndex: number): void {
   myLog(LOG_TYPE_INFO, `deviceReset(${buttonIndex})`);
   if (buttonIndex !== 1) return;
-  deviceWriteRegistry(
-    requestFactoryReset(),
-    () => deviceInit(),
-    () => deviceFailure(0, 'Error:\nFailed to factory reset device.'),
-  );
+  const session = currentSession();
+  if (!session) {
+    deviceFailure(0, 'Error:\nFailed to factory reset device.');
+    return;
+  }
+  void converse(session, async (s) => {
+    try {
+      await deviceFactoryReset(s);
+    } catch {
+      deviceFailure(0, 'Error:\nFailed to factory reset device.');
+      return;
+    }
+    myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
+    await readingTurn(s);
+  });
 }
 
 // ---- Output test -----------------------------------------------------------------------------
@@ -172,10 +162,11 @@ export function statusSetCheckBox(port: number, ticked: boolean): void {
   deviceWritePin(port, ticked ? 0 : 1);
 }
 
-/** A plain write with response: nothing is read back, so no overlay and no register transaction. */
+/** A plain write in the box's turn: nothing is read back, so no overlay. */
 export function deviceWritePin(port: number, level: 0 | 1): void {
   myLog(LOG_TYPE_INFO, `deviceWritePin(${port},${level})`);
-  if (offline()) {
+  const session = currentSession();
+  if (!session || appData.state.online === undefined) {
     myLog(LOG_TYPE_INFO, '----------- Command Ignored, not online!');
     return;
   }
@@ -183,9 +174,7 @@ export function deviceWritePin(port: number, level: 0 | 1): void {
     myLog(LOG_TYPE_INFO, '----------- Command Ignored, parameters out of range.!');
     return;
   }
-  writeCharacteristic(
-    GATT.REGISTER_CHAR,
-    requestPorts(port, level),
+  converse(session, (s) => writePinConversation(s, port, level)).then(
     () => myLog(LOG_TYPE_INFO, '----------- Success!'),
     () => myLog(LOG_TYPE_INFO, '----------- Failed to set device port pin.'),
   );

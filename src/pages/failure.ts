@@ -1,4 +1,4 @@
-// The failure report of the device conversations.
+// The failure report of the conversations with the box.
 import { myLog } from '../core/log';
 import { LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';

@@ -1,20 +1,14 @@
-// Discovery: the scan and its window, the device list, and the Device page that shows it.
+// The Device page: the list of boxes found, the connected one apart and first, ReScan, and the
+// find-device tips. A new box costs one block appended, not a redraw of the others.
 import { append, byId, el, hide, need, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
-import { appData, LOG_TYPE_INFO, LOG_TYPE_WARNING } from '../core/model';
+import { appData, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { changeStatus } from '../core/shell';
-import type { TimerId } from '../platform/types';
-import { GATT } from '../protocol/device';
-import { abandonPendingConnect, buttonConnect, buttonDisconnect } from './connection';
+import { onScanFound as listReport, purgeList, type ScanHandlers, startScan } from '../link/scan';
+import type { ScanReport } from '../platform/types';
 
-const SCAN_WINDOW_MS = 10000;
-/** Services asked for on iOS, where a box paired with the phone does not advertise. */
-const CONNECTED_QUERY_SERVICES = [GATT.HID_SERVICE, '180F', GATT.SCAN_SERVICE];
 const NBSP = '\u00a0';
-
-/** The window timer of the scan in progress; a new scan replaces it. */
-let windowTimer: TimerId | undefined;
 
 /**
  * The parts of the list area a report appends into, so that one more box costs one block and not
@@ -22,17 +16,40 @@ let windowTimer: TimerId | undefined;
  */
 let drawn: { area: HTMLElement; tail: HTMLElement; empty: HTMLElement | undefined } | undefined;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+const SCAN_HANDLERS: ScanHandlers = {
+  listed(index) {
+    if (drawn?.area.isConnected) appendEntry(index);
+    else updateDevices();
+  },
+  // No scan runs: the icon must not spin on, and ReScan must be there to try again (in a browser
+  // the scan at start-up always fails, for want of a tap).
+  failed: showScanDone,
+  completed: showScanDone,
+};
+
+function showScanDone(): void {
+  hide(byId('imgScan'));
+  show(byId('buttonScan'));
+}
+
+/** One scan report, as the scan hands it over. */
+export function onScanFound(report: ScanReport): void {
+  listReport(report, SCAN_HANDLERS);
 }
 
 export function preScan(): void {
   myLog(LOG_TYPE_INFO, 'preScan....');
   const { OSName, OSVersion } = appData.header;
   if (OSName === 'Android' && OSVersion >= 10) myLog(LOG_TYPE_INFO, 'SKIPPED->getCurrentPosition()');
-  startScan();
+  myLog(LOG_TYPE_INFO, 'startScan....');
+  checkEnabled();
+  purgeList();
+  appData.state.scan = 1;
+  updateDevices();
+  startScan(SCAN_HANDLERS);
 }
 
+/** The Bluetooth check: does not hold the scan up; where it is not supported, only a log line. */
 function checkEnabled(): void {
   const { ble, dialogs } = platform();
   const notSupported = () => myLog(LOG_TYPE_INFO, 'Failed to check is BLE is enabled. Not supported on iOS.');
@@ -51,86 +68,6 @@ function checkEnabled(): void {
   } catch {
     notSupported();
   }
-}
-
-/** Drops every entry that is not connected; the connected one keeps its place in `online`. */
-function purgeList(): void {
-  const { state } = appData;
-  const pending = state.connectbusy > 0 ? appData.device[state.connectbusy - 1] : undefined;
-  appData.device = appData.device.filter((entry) => entry.online === 1);
-  const index = appData.device.findIndex((entry) => entry.online === 1);
-  state.online = index < 0 ? undefined : index;
-  if (pending) abandonPendingConnect(pending.mac);
-}
-
-export function startScan(): void {
-  myLog(LOG_TYPE_INFO, 'startScan....');
-  const { ble, timers } = platform();
-  checkEnabled();
-  purgeList();
-  appData.state.scan = 1;
-  updateDevices();
-  if (windowTimer !== undefined) {
-    // The earlier scan's window must not cut this one short.
-    timers.clearTimeout(windowTimer);
-    windowTimer = undefined;
-    ble.stopScan();
-  }
-  try {
-    ble.startScan([GATT.SCAN_SERVICE], onScanFound, onScanFail);
-  } catch (error) {
-    myLog(LOG_TYPE_INFO, `... scan could not be started: ${errorText(error)}`);
-  }
-  if (appData.header.OSName === 'iOS' && ble.connectedPeripherals) {
-    ble.connectedPeripherals(CONNECTED_QUERY_SERVICES, onScanConnectedFound, onScanConnectedFail);
-  }
-  windowTimer = timers.setTimeout(onScanComplete, SCAN_WINDOW_MS);
-  myLog(LOG_TYPE_INFO, '...scan started and timeout set');
-}
-
-export function onScanFound(report: { id: string; name?: string; rssi?: number }): void {
-  myLog(LOG_TYPE_INFO, `Found Device: ${report.id}`);
-  if (!report.name) {
-    myLog(LOG_TYPE_WARNING, `Device ${report.id} not added: it advertises no name.`);
-    return;
-  }
-  if (appData.device.some((entry) => entry.mac === report.id)) {
-    myLog(LOG_TYPE_INFO, 'Duplicate device found, ignoring duplicate device.');
-    return;
-  }
-  const entry = { online: 0 as const, mac: report.id, name: report.name, rssi: report.rssi };
-  const index = appData.device.push(entry) - 1;
-  if (drawn?.area.isConnected) appendEntry(index);
-  else updateDevices();
-}
-
-export function onScanFail(): void {
-  myLog(LOG_TYPE_INFO, '... scan failed');
-  appData.state.scan = 0;
-  // No scan runs: the icon must not spin on, and ReScan must be there to try again (in a browser
-  // the scan at start-up always fails, for want of a tap).
-  hide(byId('imgScan'));
-  show(byId('buttonScan'));
-}
-
-export function onScanConnectedFound(devices: readonly { id: string; name?: string }[]): void {
-  devices.forEach((device, k) => {
-    myLog(LOG_TYPE_INFO, `CONNECTED DEVICE FOUND(${k}).... id=${device.id} name=${device.name ?? ''}`);
-    onScanFound(device);
-  });
-}
-
-export function onScanConnectedFail(): void {
-  myLog(LOG_TYPE_INFO, '... scan Connected failed');
-}
-
-export function onScanComplete(): void {
-  windowTimer = undefined;
-  myLog(LOG_TYPE_INFO, '... scan completed');
-  hide(byId('imgScan'));
-  show(byId('buttonScan'));
-  appData.state.scan = 0;
-  platform().ble.stopScan();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -298,15 +235,20 @@ export function onHelpFindDeviceDone(): void {
   myLog(LOG_TYPE_INFO, '...OnHelpFindDeviceDone');
 }
 
+export interface DeviceActions {
+  connect(index: number): void;
+  disconnect(index: number): void;
+}
+
 /** One listener for every control the list area draws, also those drawn later. */
-export function bindDevicePage(): void {
+export function bindDevicePage(actions: DeviceActions): void {
   need('divDevices').addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     if (!button) return;
     const index = Number(button.dataset.index);
     if (button.id === 'buttonScan') preScan();
     else if (button.id === 'linkFindDevice') onHelpFindDevice();
-    else if (button.id === 'buttonDisconnect') buttonDisconnect(index);
-    else if (button.id.startsWith('buttonConnect')) buttonConnect(index);
+    else if (button.id === 'buttonDisconnect') actions.disconnect(index);
+    else if (button.id.startsWith('buttonConnect')) actions.connect(index);
   });
 }

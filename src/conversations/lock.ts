@@ -1,0 +1,41 @@
+// Lock and unlock: one CMD_LOCK request with the password, then CMD_INFO read back; whether it
+// took effect shows only in the lock bit before and after.
+import { myLog } from '../core/log';
+import { appDevice, isLocked, LOG_TYPE_INFO } from '../core/model';
+import { deviceReadRegistry, deviceWriteRegistry } from '../link/registers';
+import type { Session } from '../link/session';
+import { requestFactoryReset, requestInfo, requestLock } from '../protocol/requests';
+import { decodeInfo } from '../protocol/responses';
+import { ConversationError } from './errors';
+
+export interface LockResult {
+  wasLocked: boolean;
+  locked: boolean;
+}
+
+/**
+ * Sends the password (validated by the caller) and reads the option bits back into the model.
+ * The password goes into this one request and nowhere else; its bytes are wiped once sent.
+ */
+export async function deviceLock(session: Session, password: string): Promise<LockResult> {
+  const request = requestLock(password);
+  try {
+    await deviceWriteRegistry(session, request);
+  } finally {
+    request.fill(0);
+  }
+  myLog(LOG_TYPE_INFO, 'deviceLockSuccess()');
+  const response = await deviceReadRegistry(session, requestInfo());
+  myLog(LOG_TYPE_INFO, 'deviceLockCheck()');
+  const info = decodeInfo(response);
+  // Too short to hold the option bits: nothing learned, as when the check fails.
+  if (!info) throw new ConversationError('check', 'The lock check answer holds no option bits.');
+  const wasLocked = isLocked();
+  appDevice.Option = info.Option;
+  return { wasLocked, locked: isLocked() };
+}
+
+/** Orders the factory reset; the caller reads the box again once it is acknowledged. */
+export async function deviceFactoryReset(session: Session): Promise<void> {
+  await deviceWriteRegistry(session, requestFactoryReset());
+}

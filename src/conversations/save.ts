@@ -1,0 +1,144 @@
+// The save: every item the change mask marks goes out in one batch (event records in rising button
+// index, then the idle, LED and advertising periods), the acknowledgements are counted, and after
+// the last one the box is told to store its settings in NV memory. Everything a save keeps lives
+// in its batch, made per Apply, so nothing of one save reaches the next.
+import { myLog } from '../core/log';
+import {
+  appData,
+  appDevice,
+  BIT_ADVERT,
+  BIT_IDLE,
+  BIT_LED,
+  LOG_TYPE_INFO,
+  LOG_TYPE_WARNING,
+} from '../core/model';
+import { gattWrite } from '../link/gatt';
+import { deviceWriteRegistry } from '../link/registers';
+import type { Session } from '../link/session';
+import { Cmd, GATT } from '../protocol/device';
+import { encodeEventRecord, isKnownEventType } from '../protocol/events';
+import { type PeriodCmd, requestNvSave, requestPeriodWrite } from '../protocol/requests';
+
+const PERIODS: readonly { bit: number; cmd: PeriodCmd; log: string; value: () => number }[] = [
+  {
+    bit: BIT_IDLE,
+    cmd: Cmd.CMD_PERIOD_IDLE,
+    log: '    ..... Save IDLE Period',
+    value: () => appDevice.Parameters.IdlePeriod,
+  },
+  {
+    bit: BIT_LED,
+    cmd: Cmd.CMD_PERIOD_LED,
+    log: '    ..... Save LED Period',
+    value: () => appDevice.Parameters.LEDPeriod,
+  },
+  {
+    bit: BIT_ADVERT,
+    cmd: Cmd.CMD_PERIOD_ADVERT,
+    log: '    ..... Save ADVERT Period',
+    value: () => appDevice.Parameters.AdvertPeriod,
+  },
+];
+
+/** What an item holds now, to tell later whether it still holds what was written. */
+function itemState(bit: number): string {
+  const period = PERIODS.find((candidate) => candidate.bit === bit);
+  if (period) return String(period.value());
+  return JSON.stringify(appDevice.Events[31 - Math.clz32(bit)]);
+}
+
+/** One Apply's save: what it wrote, for which mask bits, and the acknowledgements it counts. */
+interface SaveBatch {
+  /** What each item held when its write was issued, by its mask bit. */
+  readonly sent: Map<number, string>;
+  /** Acknowledgements still expected. */
+  expected: number;
+  failed: number;
+}
+
+export type SaveOutcome = 'saved' | 'writeFailed' | 'nvFailed';
+
+export interface SaveHooks {
+  /** One write of the batch failed (called once for each). */
+  writeFailed(error: unknown): void;
+}
+
+/**
+ * Saves the items `mask` marks. `batchAcks` says that the client acknowledges a back-to-back
+ * batch of writes once, not each write. At most one NV save follows, and none after a failure.
+ * On success it clears the mask bits of the items that still hold what was written.
+ */
+export async function deviceSave(
+  session: Session,
+  mask: number,
+  batchAcks: boolean,
+  hooks: SaveHooks,
+): Promise<SaveOutcome> {
+  const writes: { bit: number; write: () => Promise<void> }[] = [];
+  for (let n = 0; n < appDevice.Info.MaxButtons; n++) {
+    if (((mask >>> n) & 1) === 0) continue;
+    writes.push({
+      bit: 1 << n,
+      write: () => {
+        myLog(LOG_TYPE_INFO, `      saving event ${n}`);
+        const entry = appDevice.Events[n];
+        if (!entry) throw new RangeError(`No button at index ${n}.`);
+        if (!isKnownEventType(entry.Type)) {
+          myLog(LOG_TYPE_WARNING, `deviceSave(${entry.Type}) - Event type unknow!`);
+        }
+        return gattWrite(session, GATT.EVENT_CHAR, encodeEventRecord(n, entry));
+      },
+    });
+  }
+  for (const period of PERIODS) {
+    if ((mask & period.bit) === 0) continue;
+    writes.push({
+      bit: period.bit,
+      write: () => {
+        myLog(LOG_TYPE_INFO, period.log);
+        return deviceWriteRegistry(session, requestPeriodWrite(period.cmd, period.value()));
+      },
+    });
+  }
+  const batch: SaveBatch = { sent: new Map(), expected: writes.length, failed: 0 };
+  myLog(LOG_TYPE_INFO, `deviceSave(cnt=${batch.expected})`);
+
+  // All writes go out now; the client carries them in this order. The batch is over when every
+  // acknowledgement expected has come, or at its first failure.
+  const over = await new Promise<boolean>((resolve) => {
+    const expectedAcks = batchAcks ? 1 : writes.length;
+    let acks = 0;
+    for (const { bit, write } of writes) {
+      batch.sent.set(bit, itemState(bit));
+      write().then(
+        () => {
+          if (batch.failed > 0) return;
+          myLog(LOG_TYPE_INFO, `    ..... deviceSaveSuccess(${batch.expected})`);
+          batch.expected -= 1;
+          acks += 1;
+          if (acks === expectedAcks) resolve(true);
+        },
+        (error: unknown) => {
+          myLog(LOG_TYPE_INFO, '    ..... deviceSaveFail()!!!!');
+          batch.failed += 1;
+          hooks.writeFailed(error);
+          resolve(false);
+        },
+      );
+    }
+  });
+  if (!over) return 'writeFailed';
+
+  myLog(LOG_TYPE_INFO, '    ..... Save success, now write it to NV!');
+  try {
+    await deviceWriteRegistry(session, requestNvSave());
+  } catch {
+    return 'nvFailed';
+  }
+  // Only the items that still hold what was written are saved: an edit made while the save ran
+  // (the overlay blocks no control) stays marked, and the next Apply writes it.
+  let changed = appData.state.changed >>> 0;
+  for (const [bit, state] of batch.sent) if (itemState(bit) === state) changed &= ~bit;
+  appData.state.changed = changed >>> 0;
+  return 'saved';
+}

@@ -1,0 +1,99 @@
+// The session of one connection: it owns the box's id, the timers armed for it and its turn of
+// conversations, and it ends when the link ends, the user disconnects or the app closes. Its end
+// aborts its signal (every pending GATT operation rejects with "link ended") and clears every timer
+// it armed, so nothing of an old connection can act on a new one.
+import type { BleClient, TimerId, Timers } from '../platform/types';
+import type { GattPeer } from './gatt';
+
+/** Why a session ended. */
+export type SessionEnd = 'lost' | 'disconnected' | 'closed';
+
+export interface Session extends GattPeer {
+  readonly timers: Timers;
+  /** Resolves once, with the reason, when the session ends. */
+  readonly ended: Promise<SessionEnd>;
+  /** The idle period the box itself reported at its last reading (ms), before any edit. */
+  boxIdlePeriod?: number;
+  /** The pending keep-awake tick and when it falls due (platform time, ms). */
+  keepAwake?: { timer: TimerId; due: number };
+  // Owned by the functions below.
+  readonly controller: AbortController;
+  readonly armed: Set<TimerId>;
+  finish: (end: SessionEnd) => void;
+  /** Settles when the last conversation asked for has ended. */
+  turn: Promise<void>;
+  /** Conversations running or waiting their turn. */
+  waiting: number;
+}
+
+export function openSession(ble: BleClient, timers: Timers, id: string): Session {
+  const controller = new AbortController();
+  let finish: (end: SessionEnd) => void = () => {};
+  const ended = new Promise<SessionEnd>((resolve) => {
+    finish = resolve;
+  });
+  return {
+    id,
+    ble,
+    timers,
+    signal: controller.signal,
+    ended,
+    controller,
+    armed: new Set(),
+    finish,
+    turn: Promise.resolve(),
+    waiting: 0,
+  };
+}
+
+export function isEnded(session: Session): boolean {
+  return session.signal.aborted;
+}
+
+/** Ends the session once; later calls change nothing. */
+export function endSession(session: Session, end: SessionEnd): void {
+  if (session.signal.aborted) return;
+  session.controller.abort();
+  for (const timer of session.armed) session.timers.clearTimeout(timer);
+  session.armed.clear();
+  session.keepAwake = undefined;
+  session.finish(end);
+}
+
+/** A one-shot timer that belongs to the session: it never fires after the session has ended. */
+export function sessionTimer(session: Session, ms: number, run: () => void): TimerId | undefined {
+  if (session.signal.aborted) return undefined;
+  const timer = session.timers.setTimeout(() => {
+    session.armed.delete(timer);
+    if (!session.signal.aborted) run();
+  }, ms);
+  session.armed.add(timer);
+  return timer;
+}
+
+export function clearSessionTimer(session: Session, timer: TimerId): void {
+  session.timers.clearTimeout(timer);
+  session.armed.delete(timer);
+}
+
+/** True while a conversation runs on the session or waits its turn. */
+export function isBusy(session: Session): boolean {
+  return session.waiting > 0;
+}
+
+/**
+ * Runs `conversation` on the session when every conversation asked for before it has ended, so
+ * that no two ever interleave their operations. Its result or failure is the caller's.
+ */
+export function converse<T>(session: Session, conversation: (session: Session) => Promise<T>): Promise<T> {
+  session.waiting += 1;
+  const result = session.turn.then(() => conversation(session));
+  const done = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  session.turn = done.then(() => {
+    session.waiting -= 1;
+  });
+  return result;
+}

@@ -1,0 +1,118 @@
+// Apply and Cancel of the Events and Config pages: the confirmations, the save of every pending
+// change of both pages, and the Cancel that reads the box again and drops the page's own marks.
+
+import { deviceSave as saveBatch } from '../conversations/save';
+import { need } from '../core/dom';
+import { myLog } from '../core/log';
+import { appData, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
+import { refreshChangeButtons } from '../core/navigation';
+import { platform } from '../core/platform';
+import { doDialogWait } from '../core/shell';
+import { currentSession } from '../link/connect';
+import { converse } from '../link/session';
+import { updateDevices } from './device';
+import { startReading } from './reading';
+
+function confirmApply(): void {
+  platform().dialogs.confirm('Save configuration to device?', deviceSave, 'CONFIRM');
+}
+
+function confirmCancel(restore: (mode: number) => void): void {
+  platform().dialogs.confirm(
+    'Are you sure you want to delete your changes and reload the configuration data from the device?',
+    restore,
+    'CONFIRM',
+  );
+}
+
+export const buttonEventApply = confirmApply;
+export const buttonConfigApply = confirmApply;
+
+export function buttonEventCancel(): void {
+  confirmCancel(deviceRestoreScreenData);
+}
+
+export function buttonConfigCancel(): void {
+  confirmCancel(deviceRestoreConfigScreenData);
+}
+
+/** The Events page's Cancel confirmation: re-reads the whole box and drops this page's marks. */
+export function deviceRestoreScreenData(mode: number): void {
+  restoreFromDevice(mode, MASK_EVENTS);
+}
+
+/** The Config page's Cancel confirmation: re-reads the whole box and drops this page's marks. */
+export function deviceRestoreConfigScreenData(mode: number): void {
+  restoreFromDevice(mode, MASK_CONFIG);
+}
+
+/** Only OK re-reads the whole box and clears the page's `bits` at once. */
+function restoreFromDevice(mode: number, bits: number): void {
+  if (mode !== 1) return;
+  myLog(LOG_TYPE_INFO, 'deviceRestoreScreenData()');
+  if (appData.state.online === undefined) {
+    platform().dialogs.alert(
+      'Device not online.\nReconnect to device.',
+      null,
+      'DEVICE RELOAD DATA FAILED!',
+      'OK',
+    );
+    return;
+  }
+  updateDevices();
+  void startReading();
+  appData.state.changed = (appData.state.changed & ~bits) >>> 0;
+  refreshChangeButtons();
+}
+
+/** Both pages' Apply confirmation: only OK saves, and a save writes the changes of both pages. */
+export function deviceSave(mode: number): void {
+  if (mode !== 1) return;
+  const session = currentSession();
+  if (!session || appData.state.online === undefined) {
+    platform().dialogs.alert('Device not online.\nReconnect to device.', null, 'DEVICE SAVE FAILED!', 'OK');
+    return;
+  }
+  if (appData.state.changed >>> 0 === 0) {
+    platform().dialogs.alert('No changes found.', null, 'DEVICE SAVE CANCELLED', 'OK');
+    return;
+  }
+  doDialogWait(1);
+  void converse(session, async (s) => {
+    // The save starts from the mask as it stands when its turn comes.
+    const mask = appData.state.changed >>> 0;
+    doDialogWait(1);
+    const outcome = await saveBatch(s, mask, s.ble.batchAcks?.() === true, {
+      writeFailed: () => {
+        platform().dialogs.confirm('Save to device failed', null, 'DEVICE SAVE FAILED');
+        doDialogWait(0);
+      },
+    }).catch((error: unknown) => {
+      myLog(LOG_TYPE_INFO, `deviceSave: ${error instanceof Error ? error.message : String(error)}`);
+      return 'nvFailed' as const;
+    });
+    if (outcome === 'nvFailed') {
+      platform().dialogs.alert('Save to device memory failed', null, 'SAVE FAILED', 'OK');
+    }
+    // Each page's Cancel and Apply go unless an edit made during the save is still unwritten.
+    if (outcome === 'saved') refreshChangeButtons();
+    if (outcome !== 'writeFailed') doDialogWait(0);
+  });
+}
+
+/** The four buttons are redrawn with their pages; one listener per page hears them all. */
+export function bindChangeButtons(): void {
+  const actions: Record<string, () => void> = {
+    eventButtonCancel: buttonEventCancel,
+    eventButtonApply: buttonEventApply,
+    configButtonCancel: buttonConfigCancel,
+    configButtonApply: buttonConfigApply,
+  };
+  for (const page of ['pageEvents', 'pageConfig']) {
+    need(page).addEventListener('click', (event) => {
+      const button = event.target instanceof Element ? event.target.closest('button') : null;
+      const action = button ? actions[button.id] : undefined;
+      if (action) action();
+    });
+  }
+}

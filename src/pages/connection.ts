@@ -1,0 +1,198 @@
+// The connection as the user meets it: Connect with its time-out, the disconnect handling that
+// returns to the Device page, the user's disconnect, and closing the app.
+
+import { armKeepAwake } from '../conversations/keepawake';
+import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/rights';
+import { myLog } from '../core/log';
+import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
+import { tabChange } from '../core/navigation';
+import { platform } from '../core/platform';
+import { changeStatus, doDialogWait } from '../core/shell';
+import { connectBox, currentSession } from '../link/connect';
+import { GattError, isLinkEnded } from '../link/gatt';
+import { converse, type Session } from '../link/session';
+import { updateDevices } from './device';
+import { deviceFailure } from './failure';
+import { readingTurn } from './reading';
+
+/** How long closing waits for the box before it ends the app anyway. */
+const CLOSE_WAIT_MS = 2000;
+
+/** The box the model's values came from: unsaved edits carry over only when that box comes back. */
+let lastBox: string | undefined;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function buttonConnect(n: number): Promise<void> {
+  if (anyOnline()) {
+    platform().dialogs.alert(
+      'Another device is currently connected.\nDisconnect all devices first.',
+      null,
+      'Connect failed',
+      'OK',
+    );
+    return;
+  }
+  const entry = appData.device[n];
+  if (!entry) return;
+  if (appData.state.connectbusy !== 0) {
+    myLog(LOG_TYPE_INFO, `TRY CONNECT(${n}) refused: another connect is pending.`);
+    return;
+  }
+  myLog(LOG_TYPE_INFO, `TRY CONNECT(${n})...... ${entry.mac}`);
+  changeStatus(2);
+  doDialogWait(1);
+  appData.state.connectbusy = n + 1;
+  const { ble, timers } = platform();
+  let session: Session;
+  try {
+    session = await connectBox(ble, timers, entry.mac);
+  } catch (error) {
+    onDisconnect();
+    if (error instanceof GattError && error.reason === 'timeout') {
+      myLog(LOG_TYPE_INFO, 'onConnectTimeout() - Try waking the device!');
+      platform().dialogs.alert(
+        'Device connect failed.\nTry waking the device or rescaning.\nIs the device paired to another device?',
+        null,
+        'Connect failed',
+        'OK',
+      );
+    }
+    return;
+  }
+  onConnect(session);
+}
+
+export function onConnect(session: Session): void {
+  appData.state.connectbusy = 0;
+  myLog(LOG_TYPE_INFO, `CONNECT ${session.id}`);
+  appData.state.scan = 0;
+  const index = appData.device.findIndex((entry) => entry.mac === session.id);
+  const entry = appData.device[index];
+  void session.ended.then(onDisconnect);
+  if (!entry) {
+    // The list no longer holds the box: nothing can address it, so let it go.
+    platform().ble.disconnect(session.id);
+    onDisconnect();
+    return;
+  }
+  entry.online = 1;
+  appData.state.online = index;
+  updateDevices();
+  // Another box's values replace the model; the same box keeps the edits not yet written to it.
+  const keep = session.id === lastBox ? appData.state.changed : 0;
+  lastBox = session.id;
+  myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
+  void converse(session, (s) => readingTurn(s, keep));
+  armKeepAwake(session);
+}
+
+/** The disconnect handling: after a failed connect, a lost link, a disconnect, a time-out. */
+export function onDisconnect(): void {
+  myLog(LOG_TYPE_INFO, 'DISCONNECTED........... ');
+  appData.state.connectbusy = 0;
+  doDialogWait(0);
+  for (const entry of appData.device) entry.online = 0;
+  appData.state.online = undefined;
+  tabChange(0);
+  updateDevices();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The user's disconnect.
+
+export function buttonDisconnect(_index?: number): void {
+  void disconnectConnected();
+}
+
+export function onLedStatus(): void {
+  const { dialogs } = platform();
+  if (anyOnline()) {
+    dialogs.confirm(
+      'Device is connected\n\nWould you like to disconnect?',
+      onLedStatusCallBack,
+      'DEVICE STATUS',
+    );
+  } else {
+    dialogs.alert('Device not connected', null, 'DEVICE STATUS', 'OK');
+  }
+}
+
+export function onLedStatusCallBack(buttonIndex: number): void {
+  if (buttonIndex !== 1) return;
+  myLog(LOG_TYPE_INFO, 'Starting Disconnect');
+  void disconnectConnected();
+}
+
+/** The rights withdrawal, then the disconnect; the session's end shows the Device page. */
+async function disconnectConnected(): Promise<void> {
+  const session = currentSession();
+  if (!session || appData.state.online === undefined) {
+    // Answered after the link went: there is no box to talk to, and the page already says so.
+    myLog(LOG_TYPE_INFO, 'deviceDisableRights() ...no device online, nothing sent');
+    return;
+  }
+  try {
+    await converse(session, deviceWithdrawAndDisconnect);
+  } catch (error) {
+    // A link that ended before the box answered is a lost link, handled as such.
+    if (isLinkEnded(error)) return;
+    deviceFailure(0, 'Error: Failed to disable rights.');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Closing the app.
+
+export function onCloseApp(): void {
+  myLog(LOG_TYPE_INFO, 'onCloseApp()');
+  platform().dialogs.confirm('Comfirm you want to close the App?', onCloseAppCallBack, 'CLOSE APP');
+}
+
+export function onCloseAppCallBack(buttonIndex: number): void {
+  if (buttonIndex !== 1) return;
+  void closeApp();
+}
+
+/** The withdrawal and disconnect when a box is online, bounded in time, then the app's end. */
+async function closeApp(): Promise<void> {
+  const session = currentSession();
+  if (session && anyOnline()) {
+    const { timers } = platform();
+    let fallback: number | undefined;
+    const waited = new Promise<void>((resolve) => {
+      fallback = timers.setTimeout(resolve, CLOSE_WAIT_MS);
+    });
+    try {
+      await Promise.race([converse(session, deviceClose), waited]);
+    } catch (error) {
+      myLog(LOG_TYPE_INFO, `...close without the box: ${errorText(error)}`);
+    } finally {
+      if (fallback !== undefined) timers.clearTimeout(fallback);
+    }
+  }
+  onCloseAppExit();
+}
+
+/** Ends the app through the first exit service that works; each Close tries them all again. */
+export function onCloseAppExit(): void {
+  const { exit } = platform();
+  myLog(LOG_TYPE_INFO, 'onCloseAppExit()');
+  const ways: [string, (() => void) | undefined][] = [
+    ['Closing the app!', exit.app],
+    ['Closing the app/device!', exit.device],
+    ['Closing the window!', exit.closeWindow],
+  ];
+  for (const [line, end] of ways) {
+    if (!end) continue;
+    myLog(LOG_TYPE_INFO, line);
+    try {
+      end();
+      return;
+    } catch (error) {
+      myLog(LOG_TYPE_INFO, `...exit refused: ${errorText(error)}`);
+    }
+  }
+}

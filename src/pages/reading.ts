@@ -1,0 +1,69 @@
+// The page side of a reading of the box: the wait overlay, the pages redrawn as their values come
+// in, the failure reports, and the Status page at its end.
+
+import { ConversationError } from '../conversations/errors';
+import { deviceInit, type ReadHooks } from '../conversations/read';
+import { myLog } from '../core/log';
+import { appData, LOG_TYPE_INFO } from '../core/model';
+import { tabChange } from '../core/navigation';
+import { platform } from '../core/platform';
+import { doDialogWait } from '../core/shell';
+import { currentSession } from '../link/connect';
+import { converse, type Session } from '../link/session';
+import { updateConfigScreen } from './config';
+import { updateEventScreen } from './events';
+import { deviceFailure } from './failure';
+import { deviceBatteryNotify, deviceNotifyFail, devicePortNotify, deviceStatusNotify } from './notifications';
+import { updateStatusScreen } from './status';
+
+const PAGE_STATUS = 1;
+
+const HOOKS: ReadHooks = {
+  status: deviceStatusNotify,
+  port: devicePortNotify,
+  battery: deviceBatteryNotify,
+  notifyStopped: deviceNotifyFail,
+  identityRead: updateStatusScreen,
+  periodsRead: updateConfigScreen,
+};
+
+export function deviceInitFail(): void {
+  myLog(LOG_TYPE_INFO, 'ERROR:  Failed to initialize device!');
+  platform().dialogs.alert('Failed to initialize device!\nTry to reconnect to device.', null, 'ERROR', 'OK');
+  doDialogWait(0);
+}
+
+/**
+ * Reads the box whole, for a caller that holds the session's turn already. `keep` holds the mask
+ * bits of unsaved edits the reading leaves in the model.
+ */
+export async function readingTurn(session: Session, keep = 0): Promise<void> {
+  myLog(LOG_TYPE_INFO, 'Reading device info...');
+  doDialogWait(1);
+  try {
+    const result = await deviceInit(session, keep, HOOKS);
+    if (result === 'read') updateEventScreen();
+    tabChange(PAGE_STATUS);
+    doDialogWait(0);
+  } catch (error) {
+    if (error instanceof ConversationError && error.kind === 'events') {
+      deviceFailure(0, error.message);
+      return;
+    }
+    if (!(error instanceof ConversationError)) {
+      myLog(LOG_TYPE_INFO, `deviceInit: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    deviceInitFail();
+  }
+}
+
+/** Reads the connected box whole, in its turn; with no box online, says so and reads nothing. */
+export function startReading(keep = 0): Promise<void> {
+  myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
+  const session = currentSession();
+  if (!session || appData.state.online === undefined) {
+    platform().dialogs.alert('Device not online!\nData not read!', null, 'WARNING', 'OK');
+    return Promise.resolve();
+  }
+  return converse(session, (s) => readingTurn(s, keep));
+}
