@@ -36,7 +36,7 @@ async function violations(page: Page): Promise<string[]> {
  * Tabs through the page from its start and gives the controls that can be used but were never
  * focused on the way (none when all can be reached by keyboard). With a dialog open, Tab starts
  * from where the dialog put the focus, only the dialog's own controls count, and a focus that
- * leaves the dialog is given too.
+ * reaches a control outside the dialog is given too.
  */
 async function unreachable(page: Page): Promise<string[]> {
   const count = await page.evaluate(() => {
@@ -58,10 +58,12 @@ async function unreachable(page: Page): Promise<string[]> {
       const dialogs = document.querySelectorAll('.dialog');
       const dialog = dialogs[dialogs.length - 1];
       const active = document.activeElement;
+      // From a modal dialog's last control, Tab goes to the browser's own controls (the page sees
+      // its body focused) and then back into the dialog, never to the page behind it.
+      const left = dialog !== undefined && active !== document.body && !dialog.contains(active);
       return {
         mark: active?.getAttribute('data-reach') ?? null,
-        outside:
-          dialog !== undefined && !dialog.contains(active) ? (active?.id ?? active?.tagName ?? '?') : null,
+        outside: left ? active?.id || active?.tagName || '?' : null,
       };
     });
     if (focus.mark !== null) reached.add(focus.mark);

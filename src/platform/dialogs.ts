@@ -1,11 +1,21 @@
 // In-page dialogs for the browser: never blocking, stacked newest on top, each answered on its own.
-// Markup: .dialog[data-kind] holding .dialog-title, .dialog-message, input.dialog-input (prompt)
-// and button.dialog-button in order. Escape or a tap outside closes one with button index 0.
-import type { Dialogs, PromptResult } from './types';
+// Each is a modal <dialog>: the top layer, the inert page behind it, focus return and Escape come
+// from the platform. Markup: dialog.dialog[data-kind] holding .dialog-title, .dialog-message,
+// input.dialog-input (prompt) and button.dialog-button in order. Escape, or a tap beside the
+// dialog once it has stood a moment (never for a guarded confirm), closes it with button index 0.
+import { el } from '../core/dom';
+import type { Dialogs, PromptOptions, PromptResult } from './types';
 
 type Kind = 'alert' | 'confirm' | 'prompt';
 
 const DISMISSED = 0;
+
+/**
+ * A tap beside a dialog this soon after it opened is the tail of the tap that opened it (a quick
+ * double tap on Apply), not an answer.
+ */
+export const BACKDROP_GRACE_MS = 400;
+
 let serial = 0;
 
 interface DialogRequest {
@@ -13,126 +23,217 @@ interface DialogRequest {
   title: string;
   message: string;
   buttons: readonly string[];
-  secret?: boolean;
+  /** A tap beside it never closes it: it stands for a change to the box. */
+  guarded?: boolean;
+  prompt?: PromptOptions;
   /** Called once with the 1-based button index (0 when dismissed) and the input's text. */
   answer: (index: number, input: string) => void;
 }
 
-function open(host: HTMLElement, request: DialogRequest): void {
-  const id = `dialog${++serial}`;
-  const backdrop = document.createElement('div');
-  backdrop.className = 'dialog-backdrop';
+interface PromptField {
+  input: HTMLInputElement;
+  /** The input and, under it, the password toggle and the count where asked for. */
+  nodes: HTMLElement[];
+}
 
-  const box = document.createElement('div');
-  box.className = 'dialog';
-  box.dataset.kind = request.kind;
-  box.setAttribute('role', 'alertdialog');
-  box.setAttribute('aria-modal', 'true');
-  box.setAttribute('aria-labelledby', `${id}-title`);
-  box.setAttribute('aria-describedby', `${id}-message`);
+function promptField(id: string, options: PromptOptions): PromptField {
+  const secret = options.secret === true;
+  const input = el('input', {
+    id: `${id}-input`,
+    className: 'dialog-input',
+    attrs: {
+      type: secret ? 'password' : 'text',
+      autocomplete: secret ? 'new-password' : 'off',
+      'aria-labelledby': `${id}-message`,
+      // A password shown as text must reach the box as typed: no capital, no correction.
+      autocapitalize: 'none',
+      autocorrect: 'off',
+      spellcheck: 'false',
+    },
+  });
+  const aids: HTMLElement[] = [];
 
-  const title = document.createElement('h2');
-  title.className = 'dialog-title';
-  title.id = `${id}-title`;
-  title.textContent = request.title;
-
-  const message = document.createElement('p');
-  message.className = 'dialog-message';
-  message.id = `${id}-message`;
-  message.textContent = request.message;
-  box.append(title, message);
-
-  let input: HTMLInputElement | undefined;
-  if (request.kind === 'prompt') {
-    input = document.createElement('input');
-    input.className = 'dialog-input';
-    input.type = request.secret ? 'password' : 'text';
-    input.autocomplete = request.secret ? 'new-password' : 'off';
-    input.setAttribute('aria-labelledby', `${id}-message`);
-    box.append(input);
+  if (secret) {
+    const reveal = el('input', { id: `${id}-reveal`, attrs: { type: 'checkbox' } });
+    reveal.addEventListener('change', () => {
+      input.type = reveal.checked ? 'text' : 'password';
+    });
+    aids.push(
+      el(
+        'label',
+        { className: 'dialog-reveal', attrs: { for: reveal.id } },
+        reveal,
+        el('span', { text: 'Show password' }),
+      ),
+    );
   }
 
-  const row = document.createElement('div');
-  row.className = 'dialog-buttons';
-  const buttons = request.buttons.map((label, i) => {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'dialog-button';
-    button.textContent = label;
-    button.addEventListener('click', () => close(i + 1));
-    return button;
-  });
-  row.append(...buttons);
-  box.append(row);
-  backdrop.append(box);
+  const { maxLength } = options;
+  if (maxLength !== undefined) {
+    // No maxlength attribute: a longer text is still typed, and the app refuses it with its reason.
+    const count = el('span', {
+      id: `${id}-count`,
+      className: 'dialog-count',
+      attrs: { 'aria-live': 'polite' },
+    });
+    const update = () => {
+      // UTF-16 code units, as the app counts the password.
+      const length = input.value.length;
+      const over = length > maxLength;
+      count.textContent = `${length} of ${maxLength}`;
+      count.classList.toggle('dialog-count-over', over);
+      if (over) input.setAttribute('aria-invalid', 'true');
+      else input.removeAttribute('aria-invalid');
+    };
+    update();
+    input.addEventListener('input', update);
+    input.setAttribute('aria-describedby', count.id);
+    aids.push(count);
+  }
+
+  const nodes: HTMLElement[] = [input];
+  if (aids.length > 0) nodes.push(el('div', { className: 'dialog-input-aids' }, ...aids));
+  return { input, nodes };
+}
+
+function open(host: HTMLElement, now: () => number, request: DialogRequest): void {
+  const id = `dialog${++serial}`;
+  const title = el('h2', { id: `${id}-title`, className: 'dialog-title', text: request.title });
+  const message = el('p', { id: `${id}-message`, className: 'dialog-message', text: request.message });
+  const field = request.kind === 'prompt' ? promptField(id, request.prompt ?? {}) : undefined;
+  const input = field?.input;
+
+  const buttons = request.buttons.map((label, i) =>
+    el('button', {
+      className: 'dialog-button',
+      text: label,
+      attrs: { type: 'button' },
+      on: { click: () => close(i + 1) },
+    }),
+  );
+
+  // The dialog itself has no padding: a click whose target is the dialog landed on its backdrop.
+  const dialog = el(
+    'dialog',
+    {
+      className: 'dialog',
+      attrs: {
+        role: 'alertdialog',
+        'aria-labelledby': request.title === '' ? message.id : title.id,
+        'aria-describedby': message.id,
+      },
+    },
+    el(
+      'div',
+      { className: 'dialog-panel' },
+      el('div', { className: 'dialog-content' }, title, message, ...(field?.nodes ?? [])),
+      el('div', { className: 'dialog-buttons' }, ...buttons),
+    ),
+  );
+  dialog.dataset.kind = request.kind;
 
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let fallback = false;
   let closed = false;
   function close(index: number): void {
     if (closed) return;
     closed = true;
     const text = input?.value ?? '';
     if (input) input.value = '';
-    backdrop.remove();
-    if (previousFocus?.isConnected) previousFocus.focus();
+    // close() before remove(): closing is what hands the focus back to the control that opened it.
+    if (dialog.open) dialog.close();
+    dialog.remove();
+    if (fallback && previousFocus?.isConnected) previousFocus.focus();
     request.answer(index, text);
   }
 
-  backdrop.addEventListener('click', (event) => {
-    if (event.target === backdrop) close(DISMISSED);
+  const openedAt = now();
+  let pressedBeside = false;
+  dialog.addEventListener('pointerdown', (event) => {
+    pressedBeside = event.target === dialog;
   });
-  backdrop.addEventListener('keydown', (event) => {
+  dialog.addEventListener('click', (event) => {
+    // A press that began inside the panel and ended beside it (selecting text) is no tap beside it.
+    const beside = event.target === dialog && pressedBeside;
+    pressedBeside = false;
+    if (!beside || request.guarded) return;
+    if (now() - openedAt < BACKDROP_GRACE_MS) return;
+    close(DISMISSED);
+  });
+  dialog.addEventListener('keydown', (event) => {
+    if (event.isComposing) return;
     if (event.key === 'Escape') {
+      // Handled here so that one Escape closes only this dialog, not the next one as well.
       event.preventDefault();
       event.stopPropagation();
       close(DISMISSED);
-    } else if (event.key === 'Enter' && event.target === input) {
+    } else if (event.key === 'Enter' && input !== undefined && event.target === input) {
       event.preventDefault();
       close(1);
-    } else if (event.key === 'Tab') {
-      trapTab(event, [...(input ? [input] : []), ...buttons]);
     }
   });
+  // The platform's own close requests (Escape with the focus outside any dialog, Android's back).
+  dialog.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    close(DISMISSED);
+  });
+  dialog.addEventListener('close', () => close(DISMISSED));
 
-  host.append(backdrop);
+  host.append(dialog);
+  fallback = !showModal(dialog);
   (input ?? buttons[0])?.focus();
 }
 
-function trapTab(event: KeyboardEvent, controls: HTMLElement[]): void {
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
+/**
+ * Shows the dialog modal; false where the platform has no modal dialog (an older WebView), where
+ * it is shown as a full-window layer of its own instead.
+ */
+function showModal(dialog: HTMLDialogElement): boolean {
+  if (typeof dialog.showModal === 'function') {
+    try {
+      dialog.showModal();
+      return true;
+    } catch (error: unknown) {
+      console.warn('Showing a modal dialog failed, shown in the page instead:', error);
+    }
   }
+  dialog.classList.add('dialog-fallback');
+  dialog.setAttribute('open', '');
+  return false;
 }
 
-/** Dialogs drawn into `host` (the document's dialog layer). */
-export function inPageDialogs(host: HTMLElement): Dialogs {
+/**
+ * Dialogs drawn into `host` (the document's dialog layer). `now` is the clock of the backdrop's
+ * grace period, in milliseconds.
+ */
+export function inPageDialogs(host: HTMLElement, now: () => number = () => performance.now()): Dialogs {
   return {
     alert(message, handler, title, button) {
-      open(host, { kind: 'alert', title, message, buttons: [button ?? 'OK'], answer: () => handler?.() });
+      open(host, now, {
+        kind: 'alert',
+        title,
+        message,
+        buttons: [button ?? 'OK'],
+        answer: () => handler?.(),
+      });
     },
-    confirm(message, handler, title) {
-      open(host, {
+    confirm(message, handler, title, options) {
+      open(host, now, {
         kind: 'confirm',
         title,
         message,
         buttons: ['OK', 'Cancel'],
+        guarded: options?.guarded,
         answer: (index) => handler?.(index),
       });
     },
     prompt(message, handler, title, buttons, options) {
-      open(host, {
+      open(host, now, {
         kind: 'prompt',
         title,
         message,
         buttons,
-        secret: options?.secret,
+        prompt: options,
         answer: (index, input) => {
           const result: PromptResult = { buttonIndex: index, input1: input };
           handler(result);

@@ -71,10 +71,12 @@ describe('native dialogs', () => {
     const handler = vi.fn();
     nativeDialogs(dialog, masked).prompt('Enter password', handler, 'LOCK', ['Lock', 'Cancel'], {
       secret: true,
+      maxLength: 8,
     });
     expect(dialog.prompt).not.toHaveBeenCalled();
     expect(masked.prompt).toHaveBeenCalledWith('Enter password', handler, 'LOCK', ['Lock', 'Cancel'], {
       secret: true,
+      maxLength: 8,
     });
   });
 

@@ -81,16 +81,43 @@ export interface PromptResult {
   input1: string;
 }
 
-/** Never blocking: a call returns at once, the handler runs later with the 1-based button index. */
+export interface ConfirmOptions {
+  /**
+   * The question stands for a change to the box (a save, a lock): a tap beside the dialog never
+   * answers it, only its buttons, Escape and the system's back do.
+   */
+  guarded?: boolean;
+}
+
+export interface PromptOptions {
+  /** The text is a password: masked, with a "Show password" toggle. */
+  secret?: boolean;
+  /**
+   * The longest text the app accepts, shown as a live count ("5 of 8", in UTF-16 code units). A
+   * longer text can still be typed: the app refuses it with its own message.
+   */
+  maxLength?: number;
+}
+
+/**
+ * Never blocking: a call returns at once, the handler runs later with the 1-based button index.
+ * The native dialogs ignore `guarded`; a secret prompt is drawn in the page there too, with all
+ * of its options.
+ */
 export interface Dialogs {
   alert(message: string, handler: (() => void) | null, title: string, button?: string): void;
-  confirm(message: string, handler: ((buttonIndex: number) => void) | null, title: string): void;
+  confirm(
+    message: string,
+    handler: ((buttonIndex: number) => void) | null,
+    title: string,
+    options?: ConfirmOptions,
+  ): void;
   prompt(
     message: string,
     handler: (result: PromptResult) => void,
     title: string,
     buttons: readonly [string, string],
-    options?: { secret?: boolean },
+    options?: PromptOptions,
   ): void;
 }
 
