@@ -50,13 +50,11 @@ export function buttonLock(): void {
       deviceLock,
       'UNLOCK DEVICE',
       ['Unlock', 'Cancel'],
-      {
-        secret: true,
-      },
+      { secret: true, maxLength: MAX_PASSWORD_LENGTH },
     );
     return;
   }
-  platform().dialogs.confirm(LOCK_EXPLANATION, devicePreLock, 'CONFIRM');
+  platform().dialogs.confirm(LOCK_EXPLANATION, devicePreLock, 'CONFIRM', { guarded: true });
 }
 
 export function devicePreLock(buttonIndex: number): void {
@@ -67,7 +65,7 @@ export function devicePreLock(buttonIndex: number): void {
     deviceLock,
     'LOCK DEVICE',
     ['Lock', 'Cancel'],
-    { secret: true },
+    { secret: true, maxLength: MAX_PASSWORD_LENGTH },
   );
 }
 

@@ -14,7 +14,8 @@ import { updateDevices } from './device';
 import { startReading } from './reading';
 
 function confirmApply(): void {
-  platform().dialogs.confirm('Save configuration to device?', deviceSave, 'CONFIRM');
+  // A quick second tap on Apply must not land on this confirm's backdrop as a Cancel.
+  platform().dialogs.confirm('Save configuration to device?', deviceSave, 'CONFIRM', { guarded: true });
 }
 
 function confirmCancel(restore: (mode: number) => void): void {
