@@ -4,9 +4,9 @@
 // reproduces; run counts stay small to keep the suite quick.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EventSetting } from '../src/protocol/events';
 import type { BleClient, ScanReport } from '../src/platform/types';
 import { GATT } from '../src/protocol/device';
+import type { EventSetting } from '../src/protocol/events';
 import { DEMO_BOX_ID, type SimBox } from '../src/sim/control';
 import { bootApp, type Harness } from './harness';
 

@@ -59,13 +59,16 @@ function template(table: readonly (LutRow | LutDescRow)[]): ListTemplate {
   let cached = templates.get(table);
   if (!cached) {
     const select = document.createElement('select');
+    // Built apart and put in at once: a list re-indexes its options at every one added.
+    const options = document.createDocumentFragment();
     for (const row of table) {
       const option = document.createElement('option');
       option.value = String(row.id);
       option.textContent = row.Name;
       if ('Desc' in row) option.title = row.Desc;
-      select.appendChild(option);
+      options.appendChild(option);
     }
+    select.appendChild(options);
     cached = { select, ids: table.map((row) => row.id), taken: false };
     templates.set(table, cached);
   }

@@ -1,0 +1,79 @@
+// The rooms of src/ and the one-way arrows between them: each file may import only from the rooms
+// its own room may use, and only the entry point and the platform choice pick an adapter.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+
+/** What each room may import, by room or by file (relative to src/, without ".ts"). */
+const MAY_USE: Readonly<Record<string, readonly string[]>> = {
+  settings: [],
+  protocol: ['protocol', 'settings'],
+  sim: ['sim', 'protocol', 'settings'],
+  platform: ['platform', 'protocol', 'sim', 'core/dom'],
+  core: ['core', 'protocol', 'platform/types'],
+  link: ['link', 'core', 'protocol', 'platform/types'],
+  conversations: ['conversations', 'link', 'core', 'protocol'],
+  pages: ['pages', 'conversations', 'link', 'core', 'protocol', 'settings', 'platform/types'],
+  boot: ['core', 'pages', 'platform/types'],
+  main: ['boot', 'platform/index', 'platform/pwa', 'styles.css'],
+};
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+/** Every relative import of a file, as a path relative to src/ without ".ts". */
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  return [...text.matchAll(/\b(?:from|import)\s*\(?\s*'(\.[^']+)'/g)].map((match) =>
+    relative(SRC, resolve(dirname(file), match[1] ?? '')).replace(/\.ts$/, ''),
+  );
+}
+
+const roomOf = (path: string): string => path.split('/')[0] ?? path;
+const allowed = (from: string, target: string): boolean =>
+  (MAY_USE[roomOf(from)] ?? []).some((use) => target === use || roomOf(target) === use);
+
+const FILES = sources(SRC).map((file) => ({
+  name: relative(SRC, file).replace(/\.ts$/, ''),
+  imports: importsOf(file),
+}));
+
+describe('the rooms of src/', () => {
+  it('finds the files and their imports', () => {
+    expect(FILES.map((f) => f.name)).toEqual(expect.arrayContaining(['protocol/events', 'boot', 'main']));
+    expect(FILES.find((f) => f.name === 'conversations/read')?.imports).toContain('link/session');
+  });
+
+  it('every room is known', () => {
+    expect(FILES.map((f) => roomOf(f.name)).filter((room) => !(room in MAY_USE))).toEqual([]);
+  });
+
+  it('imports point only the ways the rooms allow', () => {
+    const wrong = FILES.flatMap((f) =>
+      f.imports.filter((target) => !allowed(f.name, target)).map((target) => `${f.name} -> ${target}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it('only the entry point and the platform choice import an adapter', () => {
+    const adapters = ['platform/ble-capacitor', 'platform/ble-sim', 'platform/native', 'platform/browser'];
+    const pickers = FILES.filter((f) => f.imports.some((target) => adapters.includes(target)))
+      .map((f) => f.name)
+      .filter((name) => roomOf(name) !== 'platform' || name === 'platform/index');
+    expect(pickers.every((name) => name === 'main' || name === 'platform/index')).toBe(true);
+  });
+
+  it('the check sees a forbidden arrow', () => {
+    expect(allowed('protocol/events', 'core/model')).toBe(false);
+    expect(allowed('conversations/read', 'pages/status')).toBe(false);
+    expect(allowed('pages/reading', 'conversations/read')).toBe(true);
+  });
+});
