@@ -2,7 +2,7 @@
 // notifications, the battery level, then (unless locked) the setting rights, the three periods and
 // eight event records, each stored into appDevice as it arrives.
 import { myLog } from '../core/log';
-import { appDevice, BIT_ADVERT, BIT_IDLE, BIT_LED, isLocked, LOG_TYPE_INFO } from '../core/model';
+import { appData, appDevice, BIT_ADVERT, BIT_IDLE, BIT_LED, isLocked, LOG_TYPE_INFO } from '../core/model';
 import { gattRead, gattSubscribe } from '../link/gatt';
 import { deviceEnableRights, deviceReadRegistry } from '../link/registers';
 import type { Session } from '../link/session';
@@ -65,7 +65,8 @@ function keyDataText(value: Uint8Array): string {
 
 /**
  * Reads the box whole. `keep` holds the change-mask bits of unsaved edits to read past: their
- * items keep the model's values (the same box coming back after a lost link). Resolves "locked"
+ * items keep the model's values (the same box coming back after a lost link); so do the items
+ * edited while the reading runs. Resolves "locked"
  * when the box is locked and was read only up to its battery level.
  */
 export async function deviceInit(
@@ -73,6 +74,10 @@ export async function deviceInit(
   keep: number,
   hooks: ReadHooks,
 ): Promise<'locked' | 'read'> {
+  // An edit made while the reading runs is the user's latest word: its item is read past too.
+  const markedBefore = appData.state.changed >>> 0;
+  const kept = (bits: number): boolean =>
+    (keep & bits) !== 0 || (appData.state.changed & bits & ~markedBefore) !== 0;
   const infoResponse = await transaction(session, requestInfo());
   myLog(LOG_TYPE_INFO, 'deviceInit1()');
   const info = decoded(decodeInfo(infoResponse));
@@ -128,21 +133,21 @@ export async function deviceInit(
   const ledResponse = await transaction(session, requestPeriodRead(Cmd.CMD_PERIOD_LED));
   myLog(LOG_TYPE_INFO, 'deviceInit8()');
   const led = decoded(decodePeriod(ledResponse));
-  if (!(keep & BIT_LED)) Parameters.LEDPeriod = led;
+  if (!kept(BIT_LED)) Parameters.LEDPeriod = led;
   myLog(LOG_TYPE_INFO, `... LEDPeriod=${led}`);
 
   const idleResponse = await transaction(session, requestPeriodRead(Cmd.CMD_PERIOD_IDLE));
   myLog(LOG_TYPE_INFO, 'deviceInit9()');
   const idle = decoded(decodePeriod(idleResponse));
   session.boxIdlePeriod = Math.max(idle, IDLE_PERIOD_READ_FLOOR_MS);
-  if (!(keep & BIT_IDLE)) Parameters.IdlePeriod = session.boxIdlePeriod;
+  if (!kept(BIT_IDLE)) Parameters.IdlePeriod = session.boxIdlePeriod;
   myLog(LOG_TYPE_INFO, `... IdlePeriod=${idle}`);
   followIdlePeriod(session);
 
   const advertResponse = await transaction(session, requestPeriodRead(Cmd.CMD_PERIOD_ADVERT));
   myLog(LOG_TYPE_INFO, 'deviceInit10()');
   const advert = decoded(decodePeriod(advertResponse));
-  if (!(keep & BIT_ADVERT)) Parameters.AdvertPeriod = advert;
+  if (!kept(BIT_ADVERT)) Parameters.AdvertPeriod = advert;
   myLog(LOG_TYPE_INFO, `... AdvertPeriod=${advert}`);
   hooks.periodsRead();
 
@@ -159,7 +164,7 @@ export async function deviceInit(
     if (result.outcome === 'lengthError') throw new ConversationError('events', result.message);
     const entry = appDevice.Events[result.index];
     const decoded = scratch[result.index];
-    if (result.outcome === 'stored' && entry && decoded && !(keep & (1 << result.index))) {
+    if (result.outcome === 'stored' && entry && decoded && !kept(1 << result.index)) {
       copyEvent(entry, decoded);
     }
     myLog(

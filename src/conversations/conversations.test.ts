@@ -1,0 +1,253 @@
+// The conversations against the simulated box, through the promise layer and a session, with no
+// page: what the box receives, in order, and what lands in the model.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quietPlatform } from '../../test/fakes';
+import type { Session } from '../link/session';
+import { simBle } from '../platform/ble-sim';
+import type { Platform } from '../platform/types';
+import { GATT } from '../protocol/device';
+import {
+  createSimulator,
+  DEMO_BOX_ID,
+  LOCKED_BOX_ID,
+  LOCKED_BOX_PASSWORD,
+  type Simulator,
+} from '../sim/control';
+
+type Model = typeof import('../core/model');
+
+let sim: Simulator;
+let model: Model;
+let fake: Platform;
+/** The session room of this test's fresh modules. */
+let sessions: typeof import('../link/session');
+
+const NAME: Record<string, string> = {
+  [GATT.REGISTER_CHAR]: 'register',
+  [GATT.EVENT_CHAR]: 'event',
+  [GATT.STATUS_CHAR]: 'status',
+  [GATT.PORT_CHAR]: 'port',
+  '00002a19-0000-1000-8000-00805f9b34fb': 'battery',
+};
+
+function box(id: string) {
+  const found = sim.devices.find((b) => b.id === id);
+  if (!found) throw new Error(`No box ${id}`);
+  return found;
+}
+
+/** The box's operations as "kind name [first byte]", from `from` on. */
+function ops(id: string, from = 0): string[] {
+  return box(id)
+    .ops.slice(from)
+    .map((op) => {
+      const name = NAME[op.characteristic] ?? op.characteristic;
+      return op.kind === 'write' ? `write ${name} ${op.bytes[0]?.toString(16)}` : `${op.kind} ${name}`;
+    });
+}
+
+const TRANSACTION = (code: string) => ['read register', `write register ${code}`, 'read register'];
+const FULL_READ = [
+  ...TRANSACTION('1'),
+  ...TRANSACTION('2'),
+  'subscribe status',
+  'subscribe port',
+  'subscribe battery',
+  'read battery',
+  'write register f0',
+  ...TRANSACTION('c'),
+  ...TRANSACTION('d'),
+  ...TRANSACTION('e'),
+  ...Array<string>(8).fill('read event'),
+];
+
+const HOOKS = {
+  status: vi.fn(),
+  port: vi.fn(),
+  battery: vi.fn(),
+  notifyStopped: vi.fn(),
+  identityRead: vi.fn(),
+  periodsRead: vi.fn(),
+};
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  model = await import('../core/model');
+  sessions = await import('../link/session');
+  sim = createSimulator({ boxes: 'demo' });
+  fake = quietPlatform(simBle(sim)).platform;
+  (await import('../core/platform')).usePlatform(fake);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function session(id = DEMO_BOX_ID): Promise<Session> {
+  const { connectBox } = await import('../link/connect');
+  const made = connectBox(fake.ble, fake.timers, id);
+  await vi.advanceTimersByTimeAsync(10);
+  return made;
+}
+
+/** Runs a conversation to its end, with the simulated clock moving. */
+async function run<T>(promise: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(100);
+  return promise;
+}
+
+describe('the reading', () => {
+  it('reads an unlocked box whole, in order, into the model', async () => {
+    const { deviceInit } = await import('./read');
+    const s = await session();
+    const demo = box(DEMO_BOX_ID);
+    demo.live.idlePeriod = 30000;
+    expect(await run(deviceInit(s, 0, HOOKS))).toBe('read');
+    expect(ops(DEMO_BOX_ID)).toEqual(FULL_READ);
+    expect(model.appDevice.Info.SerialNum).toBe(demo.info.serial);
+    expect(model.appDevice.Parameters.IdlePeriod).toBe(30000);
+    expect(s.boxIdlePeriod).toBe(30000);
+    expect(model.appDevice.Events.map((e) => [e.Type, e.LedCtrl])).toEqual(
+      demo.live.events.map((e) => [e.type, e.ledCtrl]),
+    );
+    expect(HOOKS.identityRead).toHaveBeenCalled();
+    expect(HOOKS.periodsRead).toHaveBeenCalled();
+  });
+
+  it('stops a locked box after its battery level', async () => {
+    const { deviceInit } = await import('./read');
+    const s = await session(LOCKED_BOX_ID);
+    expect(await run(deviceInit(s, 0, HOOKS))).toBe('locked');
+    expect(ops(LOCKED_BOX_ID)).toEqual(FULL_READ.slice(0, 10));
+  });
+
+  it('reads past the items of unsaved edits it is told to keep', async () => {
+    const { deviceInit } = await import('./read');
+    const s = await session();
+    model.appDevice.Parameters.LEDPeriod = 777;
+    model.appDevice.Events[1].LedCtrl = 0x44;
+    await run(deviceInit(s, model.BIT_LED | 0x2, HOOKS));
+    expect(model.appDevice.Parameters.LEDPeriod).toBe(777);
+    expect(model.appDevice.Events[1].LedCtrl).toBe(0x44);
+    expect(model.appDevice.Events[0].LedCtrl).toBe(box(DEMO_BOX_ID).live.events[0]?.ledCtrl);
+  });
+
+  it('a link that ends on the way rejects the reading as an init failure caused by the end', async () => {
+    const { deviceInit } = await import('./read');
+    const s = await session();
+    const reading = deviceInit(s, 0, HOOKS).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(0);
+    sessions.endSession(s, 'lost');
+    const error = await run(reading);
+    expect(error).toMatchObject({ name: 'ConversationError', kind: 'init' });
+    expect((error as Error).cause).toMatchObject({ name: 'GattError', reason: 'linkEnded' });
+  });
+});
+
+describe('the save', () => {
+  async function edited() {
+    const s = await session();
+    const { deviceInit } = await import('./read');
+    await run(deviceInit(s, 0, HOOKS));
+    model.appDevice.Events[0].Mode = 1;
+    model.appDevice.Events[2].Mode = 1;
+    model.appDevice.Parameters.LEDPeriod = 150;
+    model.appData.state.changed = 0x20005;
+    return s;
+  }
+
+  it.each([
+    ['acknowledged write by write', false],
+    ['acknowledged once per batch', true],
+  ])('%s: the batch in order, one NV save, the mask cleared', async (_name, iosAcks) => {
+    const { deviceSave } = await import('./save');
+    const s = await edited();
+    sim.iosAcks = iosAcks;
+    const mark = box(DEMO_BOX_ID).ops.length;
+    const failed = vi.fn();
+    expect(await run(deviceSave(s, 0x20005, iosAcks, { writeFailed: failed }))).toBe('saved');
+    expect(ops(DEMO_BOX_ID, mark)).toEqual([
+      'write event 0',
+      'write event 2',
+      'write register c',
+      'write register b',
+    ]);
+    expect(model.appData.state.changed).toBe(0);
+    expect(box(DEMO_BOX_ID).nv.ledPeriod).toBe(150);
+    expect(failed).not.toHaveBeenCalled();
+  });
+
+  it('sends no NV save after a failed write, whatever acknowledgements follow', async () => {
+    const { deviceSave } = await import('./save');
+    const s = await edited();
+    const demo = box(DEMO_BOX_ID);
+    const mark = demo.ops.length;
+    demo.failNext('write');
+    const failed = vi.fn();
+    expect(await run(deviceSave(s, 0x20005, false, { writeFailed: failed }))).toBe('writeFailed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ops(DEMO_BOX_ID, mark)).toEqual(['write event 2', 'write register c']);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(model.appData.state.changed).toBe(0x20005);
+  });
+
+  it('a batch keeps nothing for the next: a failed save cannot clear the next save’s edits', async () => {
+    const { deviceSave } = await import('./save');
+    const s = await edited();
+    box(DEMO_BOX_ID).failNext('write');
+    await run(deviceSave(s, 0x20005, false, { writeFailed: vi.fn() }));
+    // Only button 3 is edited again; the next save writes the mask as it stands.
+    model.appDevice.Events[2].Mode = 0;
+    const mark = box(DEMO_BOX_ID).ops.length;
+    expect(await run(deviceSave(s, model.appData.state.changed, false, { writeFailed: vi.fn() }))).toBe(
+      'saved',
+    );
+    expect(ops(DEMO_BOX_ID, mark)).toHaveLength(4);
+    expect(model.appData.state.changed).toBe(0);
+  });
+});
+
+describe('lock and unlock', () => {
+  it.each([
+    ['a wrong password leaves the box locked', 'nope', { wasLocked: true, locked: true }],
+    ['the right one unlocks it', LOCKED_BOX_PASSWORD, { wasLocked: true, locked: false }],
+  ])('%s', async (_name, password, result) => {
+    const { deviceLock } = await import('./lock');
+    const { deviceInit } = await import('./read');
+    const s = await session(LOCKED_BOX_ID);
+    await run(deviceInit(s, 0, HOOKS));
+    const mark = box(LOCKED_BOX_ID).ops.length;
+    expect(await run(deviceLock(s, password))).toEqual(result);
+    expect(ops(LOCKED_BOX_ID, mark)).toEqual(['write register 5', ...TRANSACTION('1')]);
+  });
+});
+
+describe('one conversation at a time', () => {
+  it('an LED write asked for during a reading waits for its end, so no transaction is broken', async () => {
+    const { deviceInit } = await import('./read');
+    const { deviceWritePin } = await import('./output');
+    sim.latencyMs = 5;
+    const s = await session();
+    const reading = sessions.converse(s, (x) => deviceInit(x, 0, HOOKS));
+    await vi.advanceTimersByTimeAsync(12);
+    const pin = sessions.converse(s, (x) => deviceWritePin(x, 11, 0));
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(reading).resolves.toBe('read');
+    await expect(pin).resolves.toBeUndefined();
+    expect(ops(DEMO_BOX_ID)).toEqual([...FULL_READ, 'write register a']);
+  });
+});
+
+describe('keep-awake', () => {
+  it('probes from the shorter of the period the box reported and the one edited', async () => {
+    const { keepAwakeInterval } = await import('./keepawake');
+    const s = await session();
+    model.appDevice.Parameters.IdlePeriod = 60000;
+    expect(keepAwakeInterval(s)).toBe(48000);
+    s.boxIdlePeriod = 10000;
+    expect(keepAwakeInterval(s)).toBe(8000);
+    model.appDevice.Parameters.IdlePeriod = 9000;
+    expect(keepAwakeInterval(s)).toBe(7200);
+  });
+});
