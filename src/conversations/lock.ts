@@ -8,7 +8,7 @@ import { requestFactoryReset, requestInfo, requestLock } from '../protocol/reque
 import { decodeInfo } from '../protocol/responses';
 import { ConversationError } from './errors';
 
-export interface LockResult {
+interface LockResult {
   wasLocked: boolean;
   locked: boolean;
 }

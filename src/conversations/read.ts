@@ -16,7 +16,7 @@ import { ConversationError } from './errors';
 import { followIdlePeriod } from './keepawake';
 
 /** How the reading fails: an identity, battery, rights or period step ("init"), or the event loop. */
-export type ReadFailure = ConversationError<'init' | 'events'>;
+type ReadFailure = ConversationError<'init' | 'events'>;
 
 /** What the caller hears on the way: the notified values, and the points where pages can redraw. */
 export interface ReadHooks {

@@ -56,9 +56,9 @@ interface SaveBatch {
   failed: number;
 }
 
-export type SaveOutcome = 'saved' | 'writeFailed' | 'nvFailed';
+type SaveOutcome = 'saved' | 'writeFailed' | 'nvFailed';
 
-export interface SaveHooks {
+interface SaveHooks {
   /** One write of the batch failed (called once for each). */
   writeFailed(error: unknown): void;
 }

@@ -2,7 +2,7 @@
 
 type Child = Node | string | null | undefined | false;
 
-export interface ElementOptions {
+interface ElementOptions {
   id?: string;
   className?: string;
   text?: string;
@@ -59,10 +59,6 @@ export function show(node: HTMLElement | undefined, visible = true): void {
 
 export function hide(node: HTMLElement | undefined): void {
   show(node, false);
-}
-
-export function isShown(node: HTMLElement | undefined): boolean {
-  return node !== undefined && !node.hidden;
 }
 
 /** Replaces all children of a container. */

@@ -11,7 +11,7 @@ export const LOG_TYPE_INFO = 3;
 
 export type LogLevel = typeof LOG_TYPE_ERROR | typeof LOG_TYPE_WARNING | typeof LOG_TYPE_INFO;
 
-export interface DeviceEntry {
+interface DeviceEntry {
   online: 0 | 1;
   /** The peripheral id the BLE client reports, shown as the MAC address. */
   mac: string;
@@ -19,7 +19,7 @@ export interface DeviceEntry {
   rssi?: number;
 }
 
-export interface AppData {
+interface AppData {
   header: {
     readonly name: string;
     readonly ver: string;
@@ -44,7 +44,7 @@ export interface AppData {
   device: DeviceEntry[];
 }
 
-export interface AppDevice {
+interface AppDevice {
   Info: {
     Version: number;
     Month: number;
@@ -124,12 +124,6 @@ export const appDevice: AppDevice = {
 
 export function isLocked(): boolean {
   return (appDevice.Option & Opt.SYSTEM_OPTIONS_CFG_LOCK) !== 0;
-}
-
-/** The entry of the connected box, or undefined when none is connected. */
-export function onlineEntry(): DeviceEntry | undefined {
-  const index = appData.state.online;
-  return index === undefined ? undefined : appData.device[index];
 }
 
 /** True when some entry of the device list is marked online. */

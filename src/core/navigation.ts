@@ -11,11 +11,11 @@ export const PAGES = [
   { name: 'Msg', tab: undefined, page: 'pageMsg' },
 ] as const;
 
-export const PAGE_INFO = 4;
+const PAGE_INFO = 4;
 
 let current = 0;
 
-export const swipeData = { maxT: 2000, minT: 10, dwnT: 0, dwnX: 0, dwnY: 0 };
+const swipeData = { maxT: 2000, minT: 10, dwnT: 0, dwnX: 0, dwnY: 0 };
 
 /** The index of the page shown. */
 export function currentPage(): number {
@@ -72,7 +72,7 @@ export function onLogoStatus(): void {
   tabChange(PAGE_INFO);
 }
 
-export function touchDown(event: TouchEvent): void {
+function touchDown(event: TouchEvent): void {
   const touch = event.touches[0] ?? event.changedTouches[0];
   if (!touch) return;
   swipeData.dwnT = platform().now();
@@ -80,7 +80,7 @@ export function touchDown(event: TouchEvent): void {
   swipeData.dwnY = touch.clientY;
 }
 
-export function touchUp(event: TouchEvent): void {
+function touchUp(event: TouchEvent): void {
   const touch = event.changedTouches[0];
   if (!touch) return;
   swipe(platform().now() - swipeData.dwnT, touch.clientX - swipeData.dwnX, touch.clientY - swipeData.dwnY);

@@ -34,7 +34,7 @@ export function doDialogWait(mode: number): void {
 }
 
 /** What start-up draws and starts, given by the entry point: the core knows no page. */
-export interface StartupSteps {
+interface StartupSteps {
   fillInstructions(): void;
   updateStatusScreen(): void;
   updateEventScreen(): void;
@@ -76,7 +76,7 @@ function receivedEvent(id: string): void {
 }
 
 /** The decimal number a text begins with, after blanks: "14.4.1" gives 14.4, "10" gives 10. */
-export function parseLeadingDecimal(text: string): number | undefined {
+function parseLeadingDecimal(text: string): number | undefined {
   const match = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/.exec(text);
   return match?.[1] === undefined ? undefined : Number(match[1]);
 }

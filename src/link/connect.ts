@@ -4,7 +4,7 @@ import type { BleClient, BleError, Timers } from '../platform/types';
 import { GattError } from './gatt';
 import { endSession, openSession, type Session } from './session';
 
-export const CONNECT_TIMEOUT_MS = 2000;
+const CONNECT_TIMEOUT_MS = 2000;
 
 /** The connect not yet answered, which a new scan may abandon. */
 let pending: { id: string; abandon: () => void } | undefined;

@@ -29,13 +29,13 @@ export interface GattPeer {
   muted?: boolean;
 }
 
-export type GattOperation = 'connect' | 'read' | 'write' | 'subscribe' | 'transaction';
+type GattOperation = 'connect' | 'read' | 'write' | 'subscribe' | 'transaction';
 
 /**
  * Why an operation failed: the platform or the box refused it, the link ended first, no answer
  * came in time, or (for a register transaction) the answer was not the request's.
  */
-export type GattReason = 'refused' | 'linkEnded' | 'timeout' | 'mismatch';
+type GattReason = 'refused' | 'linkEnded' | 'timeout' | 'mismatch';
 
 const REASON_TEXT: Readonly<Record<GattReason, string>> = {
   refused: 'was refused',

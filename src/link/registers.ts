@@ -9,7 +9,7 @@ import { registerText } from '../protocol/responses';
 import { GattError, type GattPeer, gattRead, gattWrite } from './gatt';
 
 /** One info line: the title and bytes 0-7 of the value (see registerText). */
-export function printBuffer(title: string, value: Uint8Array): void {
+function printBuffer(title: string, value: Uint8Array): void {
   myLog(LOG_TYPE_INFO, `${title} ${registerText(value)}`);
 }
 

@@ -6,7 +6,7 @@ import type { BleClient, TimerId, Timers } from '../platform/types';
 import type { GattPeer } from './gatt';
 
 /** Why a session ended. */
-export type SessionEnd = 'lost' | 'disconnected' | 'closed';
+type SessionEnd = 'lost' | 'disconnected' | 'closed';
 
 export interface Session extends GattPeer {
   readonly timers: Timers;
@@ -44,10 +44,6 @@ export function openSession(ble: BleClient, timers: Timers, id: string): Session
     turn: Promise.resolve(),
     waiting: 0,
   };
-}
-
-export function isEnded(session: Session): boolean {
-  return session.signal.aborted;
 }
 
 /** Ends the session once; later calls change nothing. */

@@ -57,7 +57,7 @@ export function buttonLock(): void {
   platform().dialogs.confirm(LOCK_EXPLANATION, devicePreLock, 'CONFIRM', { guarded: true });
 }
 
-export function devicePreLock(buttonIndex: number): void {
+function devicePreLock(buttonIndex: number): void {
   myLog(LOG_TYPE_INFO, `devicePreLock(${buttonIndex})`);
   if (buttonIndex !== 1) return;
   platform().dialogs.prompt(
@@ -109,7 +109,7 @@ export function deviceLock(result: PromptResult): void {
 }
 
 /** The lock request or its check failed: the model's lock bit says which was tried. */
-export function deviceLockFail(): void {
+function deviceLockFail(): void {
   myLog(LOG_TYPE_INFO, 'deviceLockFail()');
   if (isLocked()) alert('Device Unlock failed!', 'DEVICE UNLOCK');
   else alert('Device Lock failed!', 'DEVICE LOCK');
@@ -128,7 +128,7 @@ export function buttonReset(): void {
 }
 
 /** No overlay before the write: the reading that follows in the same turn shows its own. */
-export function deviceReset(buttonIndex: number): void {
+function deviceReset(buttonIndex: number): void {
   myLog(LOG_TYPE_INFO, `deviceReset(${buttonIndex})`);
   if (buttonIndex !== 1) return;
   const session = currentSession();

@@ -18,7 +18,7 @@ function confirmApply(): void {
   platform().dialogs.confirm('Save configuration to device?', deviceSave, 'CONFIRM', { guarded: true });
 }
 
-function confirmCancel(restore: (mode: number) => void): void {
+function confirmCancel(restore: (buttonIndex: number) => void): void {
   platform().dialogs.confirm(
     'Are you sure you want to delete your changes and reload the configuration data from the device?',
     restore,
@@ -26,30 +26,30 @@ function confirmCancel(restore: (mode: number) => void): void {
   );
 }
 
-export const buttonEventApply = confirmApply;
-export const buttonConfigApply = confirmApply;
+const buttonEventApply = confirmApply;
+const buttonConfigApply = confirmApply;
 
-export function buttonEventCancel(): void {
+function buttonEventCancel(): void {
   confirmCancel(deviceRestoreScreenData);
 }
 
-export function buttonConfigCancel(): void {
+function buttonConfigCancel(): void {
   confirmCancel(deviceRestoreConfigScreenData);
 }
 
 /** The Events page's Cancel confirmation: re-reads the whole box and drops this page's marks. */
-export function deviceRestoreScreenData(mode: number): void {
-  restoreFromDevice(mode, MASK_EVENTS);
+export function deviceRestoreScreenData(buttonIndex: number): void {
+  restoreFromDevice(buttonIndex, MASK_EVENTS);
 }
 
 /** The Config page's Cancel confirmation: re-reads the whole box and drops this page's marks. */
-export function deviceRestoreConfigScreenData(mode: number): void {
-  restoreFromDevice(mode, MASK_CONFIG);
+function deviceRestoreConfigScreenData(buttonIndex: number): void {
+  restoreFromDevice(buttonIndex, MASK_CONFIG);
 }
 
 /** Only OK re-reads the whole box and clears the page's `bits` at once. */
-function restoreFromDevice(mode: number, bits: number): void {
-  if (mode !== 1) return;
+function restoreFromDevice(buttonIndex: number, bits: number): void {
+  if (buttonIndex !== 1) return;
   myLog(LOG_TYPE_INFO, 'deviceRestoreScreenData()');
   if (appData.state.online === undefined) {
     platform().dialogs.alert(
@@ -67,8 +67,8 @@ function restoreFromDevice(mode: number, bits: number): void {
 }
 
 /** Both pages' Apply confirmation: only OK saves, and a save writes the changes of both pages. */
-export function deviceSave(mode: number): void {
-  if (mode !== 1) return;
+export function deviceSave(buttonIndex: number): void {
+  if (buttonIndex !== 1) return;
   const session = currentSession();
   if (!session || appData.state.online === undefined) {
     platform().dialogs.alert('Device not online.\nReconnect to device.', null, 'DEVICE SAVE FAILED!', 'OK');

@@ -164,7 +164,7 @@ function mark(bit: number): void {
 }
 
 /** The change handler of all four editable fields; each call examines every one of them. */
-export function updateConfigData(): void {
+function updateConfigData(): void {
   myLog(LOG_TYPE_INFO, 'updateConfig()');
   const { Parameters } = appDevice;
 

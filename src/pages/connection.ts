@@ -65,7 +65,7 @@ export async function buttonConnect(n: number): Promise<void> {
   onConnect(session);
 }
 
-export function onConnect(session: Session): void {
+function onConnect(session: Session): void {
   appData.state.connectbusy = 0;
   myLog(LOG_TYPE_INFO, `CONNECT ${session.id}`);
   appData.state.scan = 0;
@@ -120,7 +120,7 @@ export function onLedStatus(): void {
   }
 }
 
-export function onLedStatusCallBack(buttonIndex: number): void {
+function onLedStatusCallBack(buttonIndex: number): void {
   if (buttonIndex !== 1) return;
   myLog(LOG_TYPE_INFO, 'Starting Disconnect');
   void disconnectConnected();
@@ -151,7 +151,7 @@ export function onCloseApp(): void {
   platform().dialogs.confirm('Comfirm you want to close the App?', onCloseAppCallBack, 'CLOSE APP');
 }
 
-export function onCloseAppCallBack(buttonIndex: number): void {
+function onCloseAppCallBack(buttonIndex: number): void {
   if (buttonIndex !== 1) return;
   void closeApp();
 }
@@ -177,7 +177,7 @@ async function closeApp(): Promise<void> {
 }
 
 /** Ends the app through the first exit service that works; each Close tries them all again. */
-export function onCloseAppExit(): void {
+function onCloseAppExit(): void {
   const { exit } = platform();
   myLog(LOG_TYPE_INFO, 'onCloseAppExit()');
   const ways: [string, (() => void) | undefined][] = [

@@ -214,7 +214,7 @@ export function updateDevices(): void {
 // ---------------------------------------------------------------------------------------------
 // Find-device tips.
 
-export function onHelpFindDevice(): void {
+function onHelpFindDevice(): void {
   const lines = [
     'Make sure BlueTooth is enabled.',
     ...(appData.header.OSName === 'Android' ? ['Make sure GPS Location is enabled.'] : []),
@@ -231,11 +231,11 @@ export function onHelpFindDevice(): void {
   );
 }
 
-export function onHelpFindDeviceDone(): void {
+function onHelpFindDeviceDone(): void {
   myLog(LOG_TYPE_INFO, '...OnHelpFindDeviceDone');
 }
 
-export interface DeviceActions {
+interface DeviceActions {
   connect(index: number): void;
   disconnect(index: number): void;
 }

@@ -335,7 +335,7 @@ export function updateEventData(): void {
 }
 
 /** "<" ("-") and ">" ("+"), bounded by 1 and MaxButtons. */
-export function buttonEventNum(direction: string): void {
+function buttonEventNum(direction: string): void {
   const field = byId<HTMLInputElement>('eventNumber');
   if (!field) return;
   const number = Number.parseInt(field.value, 10);

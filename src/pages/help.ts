@@ -1,7 +1,7 @@
 // Help topics: every underlined label, and every device error and warning bit, opens one alert.
 import { platform } from '../core/platform';
 
-export interface HelpTopic {
+interface HelpTopic {
   readonly title: string;
   readonly text: string;
 }
@@ -87,7 +87,7 @@ const topics: Record<string, HelpTopic> = {
 export const HELP_TOPICS: Readonly<Record<string, HelpTopic>> = Object.freeze(topics);
 
 /** The topic for a key, or undefined; inherited names such as "toString" are no topics. */
-export function findHelp(key: string): HelpTopic | undefined {
+function findHelp(key: string): HelpTopic | undefined {
   return Object.hasOwn(HELP_TOPICS, key) ? HELP_TOPICS[key] : undefined;
 }
 

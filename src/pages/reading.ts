@@ -27,7 +27,7 @@ const HOOKS: ReadHooks = {
   periodsRead: updateConfigScreen,
 };
 
-export function deviceInitFail(): void {
+function deviceInitFail(): void {
   myLog(LOG_TYPE_INFO, 'ERROR:  Failed to initialize device!');
   platform().dialogs.alert('Failed to initialize device!\nTry to reconnect to device.', null, 'ERROR', 'OK');
   doDialogWait(0);

@@ -33,7 +33,7 @@ export function showBattery(level: number): void {
   setText('pageInfoBattery', `${level}%`);
 }
 
-export interface StatusActions {
+interface StatusActions {
   lock(): void;
   reset(): void;
   /** An LED box was tapped; `ticked` is its state after the toggle. */

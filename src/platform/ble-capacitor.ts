@@ -58,7 +58,7 @@ const OPTIONAL_SERVICES: readonly string[] = Object.freeze([
 ]);
 
 /** A copy of the bytes a DataView shows, which may be a window into a larger buffer. */
-export function bytesOf(view: DataView): Uint8Array {
+function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
 }
 
@@ -85,7 +85,7 @@ const USE_INSTEAD =
   'or use the Ostrel PYXO Setup app on your phone.';
 
 /** Why this browser cannot reach a box, in plain words, or undefined when it can. */
-export function webBluetoothMissing(bluetooth: WebBluetooth | undefined): string | undefined {
+function webBluetoothMissing(bluetooth: WebBluetooth | undefined): string | undefined {
   if (bluetooth) return undefined;
   if (typeof window !== 'undefined' && window.isSecureContext === false) {
     return `Bluetooth is offered only to pages opened over a secure (https) address. ${USE_INSTEAD}`;
@@ -107,7 +107,7 @@ function rethrowLater(error: unknown): void {
  * One connect attempt. `connecting` until the plugin answers, `up` while the link holds, `closed`
  * once the app has asked to end it (nothing more is reported), `ended` once its failure was reported.
  */
-interface Link {
+interface ConnectAttempt {
   state: 'connecting' | 'up' | 'closed' | 'ended';
 }
 
@@ -121,7 +121,7 @@ interface Watch {
   echoDue?: Uint8Array;
 }
 
-export interface CapacitorBleOptions {
+interface CapacitorBleOptions {
   /** "web", "ios" or "android"; Capacitor's own answer by default. */
   platform?: string;
   plugin?: BlePlugin;
@@ -135,7 +135,7 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
   const bluetooth = options.bluetooth ?? browserBluetooth;
   const onWeb = where === 'web';
   const echo = ECHO_BY_PLATFORM[where] ?? 'none';
-  const links = new Map<string, Link>();
+  const links = new Map<string, ConnectAttempt>();
   const watches = new Map<string, Watch>();
   /** Per device: the outcome last promised to the app; each new one is handed over after it. */
   const lanes = new Map<string, Promise<void>>();
@@ -279,7 +279,7 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
     },
 
     connect(id, success, failure) {
-      const link: Link = { state: 'connecting' };
+      const link: ConnectAttempt = { state: 'connecting' };
       links.set(id, link);
       const fail = (error: BleError) => {
         if (link.state !== 'connecting' && link.state !== 'up') return;

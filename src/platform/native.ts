@@ -35,7 +35,7 @@ function capacitorServices(): NativeServices {
 }
 
 /** The platform name the app shows and branches on. */
-export function osName(os: string): string {
+function osName(os: string): string {
   return os === 'ios' ? 'iOS' : 'Android';
 }
 

@@ -8,7 +8,7 @@ export interface ScanReport {
   rssi?: number;
 }
 
-export interface ConnectedPeripheral {
+interface ConnectedPeripheral {
   id: string;
   name?: string;
 }

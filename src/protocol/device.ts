@@ -50,7 +50,7 @@ export const Cmd = Object.freeze({
   CMD_ERROR: 0xff,
 } as const);
 
-export type CmdName = keyof typeof Cmd;
+type CmdName = keyof typeof Cmd;
 
 /** Command code to its name, for the log. */
 export const CMD_NAME: Readonly<Record<number, CmdName>> = Object.freeze(

@@ -8,7 +8,7 @@ import { readU8, readU16LE, writeU8, writeU16LE } from './bytes';
 import { EVENT_RECORD_LENGTH } from './device';
 import { MAX_BUTTONS } from './limits';
 
-export interface KeySetting {
+interface KeySetting {
   Code: number;
   Mod: number;
 }
@@ -22,12 +22,12 @@ export interface EventSetting {
   Key: [KeySetting, KeySetting, KeySetting, KeySetting];
 }
 
-export const EVENT_TYPE_NONE = 0;
+const EVENT_TYPE_NONE = 0;
 export const EVENT_TYPE_KEYCODE = 1;
 export const EVENT_TYPE_MOUSE = 2;
 export const EVENT_TYPE_JOYSTICK = 3;
 
-export type EventDecode =
+type EventDecode =
   | { outcome: 'stored'; index: number }
   | { outcome: 'ignored'; index: number }
   | { outcome: 'lengthError'; message: string };

@@ -19,7 +19,7 @@ function padded(value: Uint8Array, length: number): Uint8Array {
   return out;
 }
 
-export interface StatusValue {
+interface StatusValue {
   errors: number;
   warnings: number;
 }

@@ -3,7 +3,7 @@
 import { readU8, readU16LE, readU32LE, readU64LE } from './bytes';
 import { Cmd } from './device';
 
-export interface InfoResponse {
+interface InfoResponse {
   Version: number;
   Month: number;
   Day: number;
@@ -30,7 +30,7 @@ export function decodeInfo(response: Uint8Array): InfoResponse | undefined {
   };
 }
 
-export interface SerialResponse {
+interface SerialResponse {
   SerialNum: bigint;
   SecurityNum: number;
 }

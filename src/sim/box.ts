@@ -27,12 +27,12 @@ export interface BoxInfo {
   security: number;
 }
 
-export interface BoxKey {
+interface BoxKey {
   code: number;
   mod: number;
 }
 
-export interface BoxEvent {
+interface BoxEvent {
   type: number;
   mode: number;
   length: number;
@@ -76,7 +76,7 @@ export interface Box {
 export type BoxCharacteristic = 'register' | 'event' | 'status' | 'port' | 'battery';
 export type NotifyingCharacteristic = 'status' | 'port' | 'battery';
 
-export interface CharacteristicInfo {
+interface CharacteristicInfo {
   /** Full lower-case 128-bit UUIDs. */
   service: string;
   uuid: string;
@@ -135,12 +135,12 @@ export function findCharacteristic(service: string, characteristic: string): Box
   return undefined;
 }
 
-export interface BoxNotification {
+interface BoxNotification {
   characteristic: NotifyingCharacteristic;
   value: Uint8Array;
 }
 
-export interface LedFlash {
+interface LedFlash {
   port: number;
   afterMs: number;
   token: number;
@@ -191,7 +191,7 @@ export function factorySettings(): BoxSettings {
   };
 }
 
-export function cloneSettings(from: BoxSettings): BoxSettings {
+function cloneSettings(from: BoxSettings): BoxSettings {
   const event = (e: BoxEvent): BoxEvent => ({
     ...e,
     keys: [{ ...e.keys[0] }, { ...e.keys[1] }, { ...e.keys[2] }, { ...e.keys[3] }],
@@ -203,11 +203,11 @@ export function cloneSettings(from: BoxSettings): BoxSettings {
 }
 
 /** The low eight bits of each character, as the app sends a password. */
-export function passwordBytes(text: string): number[] {
+function passwordBytes(text: string): number[] {
   return Array.from({ length: Math.min(text.length, PASSWORD_MAX) }, (_, i) => text.charCodeAt(i) & 0xff);
 }
 
-export interface BoxOptions {
+interface BoxOptions {
   info?: Partial<BoxInfo>;
   settings?: BoxSettings;
   /** Locks the box with this password (1-8 characters). */

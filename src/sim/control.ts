@@ -25,7 +25,7 @@ export const LOCKED_BOX_NAME = 'PYXO-1B Locked';
 /** The demo's locked box opens with this password (the README names it). */
 export const LOCKED_BOX_PASSWORD = '1234';
 
-export interface AddDeviceOptions {
+interface AddDeviceOptions {
   /** Default: a fresh MAC-style id. */
   id?: string;
   name?: string;

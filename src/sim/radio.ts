@@ -73,7 +73,7 @@ interface Scheduled {
   cancelled: boolean;
 }
 
-interface Link {
+interface BoxLink {
   /** The connect's failure handler: runs once when the link is lost. */
   onLost: Failure;
   queue: Op[];
@@ -109,7 +109,7 @@ export interface RadioBox {
   silent: boolean;
   ops: SimOp[];
   faults: Record<FaultKind, number>;
-  link?: Link;
+  link?: BoxLink;
   /** A connect waiting for the box to advertise. */
   pendingConnect?: PendingConnect;
   /** Sees every operation in the order the box takes it, and may turn it into a fault. */
@@ -137,7 +137,7 @@ export interface Radio {
 }
 
 /** A scan reports every advertising box again this often. */
-export const SCAN_REPEAT_MS = 2000;
+const SCAN_REPEAT_MS = 2000;
 
 export function createRadio(): Radio {
   return { latencyMs: 0, iosAcks: false, boxes: [], scans: new Set(), delivering: 0, chained: 0 };
@@ -316,7 +316,7 @@ export function disconnectBox(radio: Radio, id: string, done?: () => void): void
   pump(radio, box);
 }
 
-function closeLink(box: RadioBox, link: Link): Op[] {
+function closeLink(box: RadioBox, link: BoxLink): Op[] {
   cancel(link.inFlightTimer);
   if (link.sleepTimer !== undefined) clearTimeout(link.sleepTimer);
   const orphans = [...(link.inFlight ? [link.inFlight] : []), ...link.unanswered, ...link.queue];
@@ -343,7 +343,7 @@ function loseLink(radio: Radio, box: RadioBox, reason: string, advertiseAfter: b
   const link = box.link;
   if (link) {
     const orphans = closeLink(box, link);
-    const error = new Error(`Link to ${box.id} lost: ${reason}.`);
+    const error = new Error(`BoxLink to ${box.id} lost: ${reason}.`);
     later(
       radio,
       () => {
@@ -365,7 +365,7 @@ function armSleep(radio: Radio, box: RadioBox): void {
   scheduleSleep(radio, box, link, box.firmware.live.idlePeriod);
 }
 
-function scheduleSleep(radio: Radio, box: RadioBox, link: Link, delay: number): void {
+function scheduleSleep(radio: Radio, box: RadioBox, link: BoxLink, delay: number): void {
   if (link.sleepTimer !== undefined) clearTimeout(link.sleepTimer);
   link.sleepTimer = undefined;
   if (delay <= 0) return;
@@ -404,7 +404,7 @@ function enqueue(radio: Radio, id: string, op: Exclude<Op, { kind: 'disconnect' 
  * the time the central takes between an answer and its next request is hidden, as on a real link,
  * and timers that fire late do not add up over a long conversation.
  */
-function operationDelay(radio: Radio, link: Link): number {
+function operationDelay(radio: Radio, link: BoxLink): number {
   const latency = radio.latencyMs;
   if (latency <= 0) return 0;
   const now = Date.now();
@@ -442,7 +442,7 @@ function record(
   box.ops.push({ kind, characteristic: BOX_GATT[characteristic].uuid, bytes: [...bytes] });
 }
 
-function complete(radio: Radio, box: RadioBox, link: Link, op: Op): void {
+function complete(radio: Radio, box: RadioBox, link: BoxLink, op: Op): void {
   const planned = box.onOperation?.(
     op.kind === 'disconnect' ? { kind: op.kind } : { kind: op.kind, characteristic: op.characteristic },
   );
