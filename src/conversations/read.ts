@@ -151,7 +151,15 @@ export async function deviceInit(
   myLog(LOG_TYPE_INFO, `... AdvertPeriod=${advert}`);
   hooks.periodsRead();
 
-  // Each record is stored under the button index it carries, in whatever order the box sends them.
+  await deviceGetEvents(session, kept);
+  return 'read';
+}
+
+/**
+ * The event read loop: eight reads of the event characteristic, each record stored under the
+ * button index it carries, in whatever order the box sends them; `kept` items are read past.
+ */
+async function deviceGetEvents(session: Session, kept: (bits: number) => boolean): Promise<void> {
   for (let read = 0; read < EVENT_READS; read++) {
     let value: Uint8Array;
     try {
@@ -173,5 +181,4 @@ export async function deviceInit(
         `LedCtrl=0x${(value[4] ?? 0).toString(16)} Key=${keyDataText(value)}`,
     );
   }
-  return 'read';
 }

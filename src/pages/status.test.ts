@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { quietPlatform, scriptedBle } from '../../test/fakes';
 import { appDevice } from '../core/model';
 import { usePlatform } from '../core/platform';
 import type { Platform } from '../platform/types';
@@ -18,27 +19,8 @@ function loadFrame(): void {
 }
 
 function fakePlatform(): Platform {
-  const none = () => {};
-  return {
-    ble: {
-      startScan: none,
-      stopScan: none,
-      connect: none,
-      disconnect: none,
-      read: none,
-      write: none,
-      startNotification: none,
-    },
-    dialogs: { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() },
-    timers: { setTimeout: () => 0, clearTimeout: none },
-    now: () => 0,
-    console: { log: none },
-    clipboard: { copy: none },
-    splash: { hide: none },
-    exit: { closeWindow: none },
-    openUrl: vi.fn(),
-    onReady: none,
-  };
+  const { platform } = quietPlatform(scriptedBle().ble);
+  return { ...platform, dialogs: { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }, openUrl: vi.fn() };
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent;

@@ -1,5 +1,6 @@
 // Key codes: the usage ids 0x00-0xFF of the USB HID Keyboard/Keypad page, one row per id in id
-// order, labelled in the app's own wording (its quirks included: users know these labels).
+// order, labelled in the app's own wording, kept exactly, quirks and typos included: users know
+// these labels, so do not fix them.
 import { freezeRows, type LutRow } from './tables';
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';

@@ -1,5 +1,6 @@
 // The value tables of the button event record: each row's id is the value on the wire, `Name` the
 // drop-down text and `Desc` its hint. Rows are shown in the order listed.
+// The texts are kept exactly as the box's users have always read them, typos included: do not fix them.
 
 export interface LutRow {
   readonly id: number;
