@@ -105,7 +105,7 @@ describe('the lock password', () => {
     const places = everywhere(h);
     // The log did run at level 3 and was copied, so its absence there means something.
     expect(places.console).toContain('deviceWriteRegistry(5)');
-    expect(places.clipboard).toContain('RdDataSkip 5-*-*');
+    expect(places.clipboard).toContain('RdDataSkip 5 (16 bytes)');
     for (const [place, text] of Object.entries(places)) {
       for (const form of forms(PASSWORD)) expect(text.includes(form), `${place} holds "${form}"`).toBe(false);
       for (const form of forms(PASSWORD.slice(1)))
@@ -154,5 +154,83 @@ describe('the built-in codes', () => {
     expect(sent.grants).toEqual([passcode, passcode]);
     expect(sent.withdrawals).toEqual([passcode]);
     expect(sent.resets).toEqual([resetCode]);
+  });
+});
+
+/** A box whose register answers every request it took with the request's own 16 bytes. */
+function echoingEverything(ble: BleClient): BleClient {
+  let lastWrite: Uint8Array | undefined;
+  return {
+    ...ble,
+    write(id, service, characteristic, value, success, failure) {
+      const taken = () => {
+        if (characteristic === GATT.REGISTER_CHAR) lastWrite = value.slice();
+        success();
+      };
+      ble.write(id, service, characteristic, value, taken, failure);
+    },
+    read(id, service, characteristic, success, failure) {
+      ble.read(
+        id,
+        service,
+        characteristic,
+        (value) => success(characteristic === GATT.REGISTER_CHAR && lastWrite ? lastWrite.slice() : value),
+        failure,
+      );
+    },
+  };
+}
+
+describe('a box that echoes every request', () => {
+  it('gets every command the app sends, and no code or password reaches the log', async () => {
+    const h = await bootApp({ wrapBle: echoingEverything });
+    await h.tap('tabConfig');
+    h.commit('configMsgLevel', '3');
+    const { settings } = await import('../src/settings');
+    await h.connect(DEMO_BOX_ID);
+    h.appDevice.Option = 0;
+    await h.tap('tabStatus');
+    await h.tap('checkboxPort10');
+    await h.tap('buttonLock');
+    await h.answer('OK');
+    await h.answer('Lock', PASSWORD);
+    await h.closeAll();
+    await h.tap('tabConfig');
+    h.commit('configLEDPeriod', '150');
+    await h.tap('configButtonApply');
+    await h.answer('OK');
+    await h.flush(48000);
+    await h.tap('tabStatus');
+    await h.tap('buttonFactoryDefaults');
+    await h.answer('OK');
+    await h.closeAll();
+    await h.tap('tabDevice');
+    await h.tap('buttonDisconnect');
+    // The next reading's first read returns the withdrawal's echo.
+    await h.connect(DEMO_BOX_ID);
+    await h.tap('buttonCopyDebug');
+    await h.closeAll();
+
+    const sent = new Set(
+      boxOf(h, DEMO_BOX_ID)
+        .ops.filter((op) => op.kind === 'write' && op.characteristic === GATT.REGISTER_CHAR)
+        .map((op) => op.bytes[0]),
+    );
+    const { CMD_SEC, CMD_ERROR, ...used } = Cmd;
+    expect([...sent].sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(Object.values(used));
+    const codes = [settings.accessPasscode, settings.resetCode].map((bytes) =>
+      Array.from(bytes, (b) => b.toString(16)).join('-'),
+    );
+    const places = everywhere(h);
+    // Data answers still show: the echo of CMD_SN and of a period read.
+    expect(places.clipboard).toContain('RdData 2-0-0-0-0-0-0-0');
+    expect(places.clipboard).toContain('RdDataSkip f0 (16 bytes)');
+    expect(places.clipboard).toContain('RdDataSkip 5 (16 bytes)');
+    expect(places.clipboard).toContain('RdDataSkip 9 (16 bytes)');
+    for (const [place, text] of Object.entries(places)) {
+      for (const form of [...forms(PASSWORD), ...codes]) {
+        expect(text.includes(form), `${place} holds "${form}"`).toBe(false);
+      }
+    }
   });
 });

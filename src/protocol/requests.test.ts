@@ -157,7 +157,10 @@ describe('registerText', () => {
     ],
     ['fewer bytes than eight', '01 0a', 'T 1-a'],
     ['an empty value', '', 'T '],
-    ['a CMD_LOCK answer: nothing after the command byte', '05 73 65 63 72 65 74 31 32', 'T 5-*-*-*-*-*-*-*'],
+    ['a CMD_LOCK answer: only its code and length', '05 73 65 63 72 65 74 31 32', 'T 5 (9 bytes)'],
+    ['a CMD_ACCESS answer: only its code and length', 'f0 57 53 53 4f 53 54 52', 'T f0 (8 bytes)'],
+    ['a CMD_ERROR answer: only its code and length', 'ff f0 10 00 00 00', 'T ff (6 bytes)'],
+    ['a period answer shows its bytes', '0d 57 60 ea 00 00', 'T d-57-60-ea-0-0'],
   ])('%s', (_name, value, line) => {
     expect(`T ${registerText(hex(value))}`).toBe(line);
   });

@@ -48,12 +48,27 @@ export function decodePeriod(response: Uint8Array): number | undefined {
   return readU32LE(response, 2);
 }
 
+/** Commands whose answers carry data worth seeing in the log; no secret goes into their requests. */
+const DATA_ANSWERS: ReadonlySet<number> = new Set([
+  Cmd.CMD_INFO,
+  Cmd.CMD_SN,
+  Cmd.CMD_TEST,
+  Cmd.CMD_PORTS,
+  Cmd.CMD_PERIOD_LED,
+  Cmd.CMD_PERIOD_IDLE,
+  Cmd.CMD_PERIOD_ADVERT,
+]);
+
 /**
- * The text of a register value for the log: bytes 0-7 in lower-case hex without leading zeros,
- * joined by "-" ("1-a-0-…"). A box may echo a CMD_LOCK request, the password in bytes 1-8: those
- * show as "*", so the password never reaches the log.
+ * The text of a register value for the log. For an answer that carries data: bytes 0-7 in
+ * lower-case hex without leading zeros, joined by "-" ("1-a-0-…"). For anything else only its
+ * command code and length: a box may answer with the request echoed, and the lock password, the
+ * access passcode and the reset code travel in requests, so their bytes never reach the log.
  */
 export function registerText(value: Uint8Array): string {
-  const secret = readU8(value, 0) === Cmd.CMD_LOCK;
-  return Array.from(value.subarray(0, 8), (byte, i) => (secret && i > 0 ? '*' : byte.toString(16))).join('-');
+  const code = readU8(value, 0);
+  if (code === undefined || DATA_ANSWERS.has(code)) {
+    return Array.from(value.subarray(0, 8), (byte) => byte.toString(16)).join('-');
+  }
+  return `${code.toString(16)} (${value.length} bytes)`;
 }
