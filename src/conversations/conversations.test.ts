@@ -137,7 +137,6 @@ describe('the reading', () => {
     const { deviceInit } = await import('./read');
     const s = await session();
     const reading = deviceInit(s, 0, HOOKS).catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(0);
     sessions.endSession(s, 'lost');
     const error = await run(reading);
     expect(error).toMatchObject({ name: 'ConversationError', kind: 'init' });

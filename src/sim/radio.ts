@@ -161,9 +161,11 @@ function later(radio: Radio, run: () => void, ms = radio.latencyMs): Scheduled {
     try {
       run();
     } finally {
-      queueMicrotask(() => {
+      // The burst lasts until the task ends, so an operation the app issues from a promise
+      // continuation of this answer (any number of microtasks later) still chains.
+      setTimeout(() => {
         radio.delivering--;
-      });
+      }, 0);
     }
   };
   const chain = ms <= 0 && radio.latencyMs <= 0 && radio.delivering > 0 && radio.chained < MAX_CHAINED;
