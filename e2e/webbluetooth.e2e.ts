@@ -161,7 +161,7 @@ describe('Web Bluetooth against the emulated radio', () => {
 
     // No address parameter in the production build: the real link, not the simulator.
     expect(await page.evaluate(() => window.simulator === undefined)).toBe(true);
-    expect(await page.evaluate(() => document.body.classList.contains('simulated'))).toBe(false);
+    expect(await page.locator('#simBadge').count()).toBe(0);
     // Without a tap the chooser cannot open: the start-up scan fails quietly, no dialog.
     await page.waitForSelector('#buttonScan', { state: 'visible' });
     expect(await page.textContent('#divDevices')).toContain('Devices not found!');
