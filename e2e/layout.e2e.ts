@@ -108,7 +108,8 @@ describe('the window on phone screens', () => {
     // The widest serial number there is: 20 digits.
     await page.evaluate(() => {
       const box = window.simulator?.devices[0];
-      if (box) box.info.serial = 0xffff_ffff_ffff_ffffn;
+      if (!box) throw new Error('The demo has no box.');
+      box.info.serial = 0xffff_ffff_ffff_ffffn;
     });
 
     await connectTo(page, DEMO_MAC);
