@@ -92,6 +92,16 @@ describe('the simulator as a chunk of its own', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('says so when its chunk cannot be fetched', async () => {
+    const page = await phonePage(browser, 'about:blank');
+    await page.route(/\/assets\/sim-link-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto(`${url}?link=sim`);
+    await expect
+      .poll(() => page.textContent('#divDevices'))
+      .toBe('The app could not start. Reload the page to try again.');
+    expect(await page.evaluate(() => window.simulator === undefined)).toBe(true);
+  });
+
   it('with ?link=sim lists the demo boxes under a badge that stays in view on every page', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
     await page.waitForSelector('#buttonConnect1');

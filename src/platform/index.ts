@@ -3,6 +3,7 @@
 // ?link=ble forces Web Bluetooth on the dev server too.
 
 import { Capacitor } from '@capacitor/core';
+import { setText } from '../core/dom';
 import type { Simulator } from '../sim/control';
 import { capacitorBle } from './ble-capacitor';
 import { browserPlatform } from './browser';
@@ -38,4 +39,10 @@ export async function choosePlatform(): Promise<Platform> {
     return simulatedPlatform(params.get('boxes') === 'none' ? 'none' : 'demo', dialogHost);
   }
   return browserPlatform(capacitorBle(), dialogHost);
+}
+
+/** What can fail in choosePlatform() is fetching the simulator's chunk: without it there is no link. */
+export function startFailed(error: unknown): void {
+  console.error('Start-up failed:', error);
+  setText('divDevices', 'The app could not start. Reload the page to try again.');
 }
