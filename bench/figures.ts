@@ -44,6 +44,8 @@ export interface StartUp {
   afterFetchMs: number;
   /** The scripts the page loaded by half a second after the listing, as paths on the server. */
   scripts: string[];
+  /** The same for a start on Web Bluetooth, which never fetches the simulator. */
+  webScripts: string[];
 }
 
 interface StartUpWindow {
@@ -84,12 +86,23 @@ export async function startUp({ browser, url }: Target): Promise<StartUp> {
     await app.close();
     return { ...times, ...loaded };
   });
+  // Web Bluetooth's start-up scan fails without a tap, so that start ends on "Devices not found!".
+  const web = await openApp(browser, url, { query: 'link=ble', boxes: 0 });
+  await web.page.waitForTimeout(500);
+  const webScripts = await web.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((r) => new URL(r.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+  await web.close();
   return {
     listedMs: median(samples.map((s) => s.listedMs)),
     frameMs: median(samples.map((s) => s.frameMs)),
     fetchedMs: median(samples.map((s) => s.fetchedMs)),
     afterFetchMs: median(samples.map((s) => s.listedMs - s.fetchedMs)),
     scripts: [...new Set(samples.flatMap((s) => s.scripts))].sort(),
+    webScripts: [...new Set(webScripts)].sort(),
   };
 }
 

@@ -93,9 +93,24 @@ export function rows(f: Partial<Figures>): Row[] {
   if (sizes) {
     out.push(row('JavaScript, raw', kb(sizes.jsBytes), 'kB'));
     out.push(row('JavaScript, gzipped', kb(sizes.jsGzipBytes), 'kB', below(40, 'kB')));
+    if (sizes.startUpWebJsGzipBytes !== undefined) {
+      out.push(
+        row(
+          'JavaScript loaded to start, Web Bluetooth, gzipped',
+          kb(sizes.startUpWebJsGzipBytes),
+          'kB',
+          below(40, 'kB'),
+        ),
+      );
+    }
     if (sizes.startUpJsGzipBytes !== undefined) {
       out.push(
-        row('JavaScript loaded to start, gzipped', kb(sizes.startUpJsGzipBytes), 'kB', below(40, 'kB')),
+        row(
+          'JavaScript loaded to start, simulator, gzipped',
+          kb(sizes.startUpJsGzipBytes),
+          'kB',
+          below(40, 'kB'),
+        ),
       );
     }
     out.push(row('CSS, raw', kb(sizes.cssBytes), 'kB'));

@@ -71,7 +71,7 @@ export async function main(only: readonly string[] = process.argv.slice(2)): Pro
       else if (key === 'crowd') figures.crowd = await crowdedRoom(target);
       else figures.log = await longLog(target, probe);
     }
-    figures.sizes = builtSizes(join(ROOT, 'dist'), figures.startUp?.scripts);
+    figures.sizes = builtSizes(join(ROOT, 'dist'), figures.startUp?.scripts, figures.startUp?.webScripts);
   } finally {
     await browser.close();
     await server.close();

@@ -6,8 +6,10 @@ import { gzipSync } from 'node:zlib';
 export interface SizeFigures {
   jsBytes: number;
   jsGzipBytes: number;
-  /** The scripts the page loads to start, gzipped (absent when start-up was not measured). */
+  /** The scripts the page loads to start with the simulator, gzipped (absent when start-up was not measured). */
   startUpJsGzipBytes?: number;
+  /** The same on Web Bluetooth. */
+  startUpWebJsGzipBytes?: number;
   cssBytes: number;
   cssGzipBytes: number;
   /** Each file counted, relative to dist/. */
@@ -24,8 +26,20 @@ function walk(dir: string): string[] {
   });
 }
 
-/** `loaded`: the scripts' paths on the server, as the page fetched them. */
-export function builtSizes(dist: string, loaded?: readonly string[]): SizeFigures {
+/** Gzipped bytes of the files among `loaded`, the scripts' paths on the server as a page fetched them. */
+function loadedGzipBytes(figures: SizeFigures, loaded: readonly string[]): number {
+  const wanted = new Set(loaded.map((path) => path.replace(/^\/+/, '')));
+  return figures.files
+    .filter((f) => wanted.has(f.file.split(sep).join('/')))
+    .reduce((sum, f) => sum + f.gzipBytes, 0);
+}
+
+/** `loaded`, `loadedOnWeb`: the scripts of a start with the simulator and of one on Web Bluetooth. */
+export function builtSizes(
+  dist: string,
+  loaded?: readonly string[],
+  loadedOnWeb?: readonly string[],
+): SizeFigures {
   const figures: SizeFigures = { jsBytes: 0, jsGzipBytes: 0, cssBytes: 0, cssGzipBytes: 0, files: [] };
   for (const path of walk(dist)) {
     const file = relative(dist, path);
@@ -43,11 +57,7 @@ export function builtSizes(dist: string, loaded?: readonly string[]): SizeFigure
       figures.cssGzipBytes += gzipBytes;
     }
   }
-  if (loaded) {
-    const wanted = new Set(loaded.map((path) => path.replace(/^\/+/, '')));
-    figures.startUpJsGzipBytes = figures.files
-      .filter((f) => wanted.has(f.file.split(sep).join('/')))
-      .reduce((sum, f) => sum + f.gzipBytes, 0);
-  }
+  if (loaded) figures.startUpJsGzipBytes = loadedGzipBytes(figures, loaded);
+  if (loadedOnWeb) figures.startUpWebJsGzipBytes = loadedGzipBytes(figures, loadedOnWeb);
   return figures;
 }

@@ -40,8 +40,6 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      // Headless touch emulation turns a sideways swipe into history navigation, whatever the page asks.
-      '--disable-features=OverscrollHistoryNavigation',
     ],
   });
 }

@@ -15,10 +15,9 @@ async function visiblePage(page: Page): Promise<string[]> {
   );
 }
 
-/** A real touch swipe through the browser's input pipeline. */
-async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+/** A real touch swipe through the browser's input pipeline, at height `y`. */
+async function swipe(page: Page, fromX: number, toX: number, y = 400): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const y = 400;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
   for (let step = 1; step <= 5; step++) {
     const x = fromX + ((toX - fromX) * step) / 5;
@@ -67,6 +66,37 @@ describe('the window in a real browser', () => {
     expect(await visiblePage(page)).toEqual(['pageStatus']);
     await swipe(page, 80, 370);
     expect(await visiblePage(page)).toEqual(['pageDevice']);
+  });
+
+  // The browser's own gesture would go back in history from the left edge or on an overscroll.
+  it.each([
+    ['from the left edge, over the page', 5, '.pages'],
+    ['over the page', 80, '.pages'],
+    ['over the tab bar', 5, '.tab-bar'],
+  ])('stays in the app after a right swipe on the Device page %s', async (_where, fromX, over) => {
+    const page = await phonePage(browser, `${url}img/app-icon.svg`);
+    await page.goto(`${url}?link=sim`);
+    await expect.poll(() => page.textContent('#AppVersion')).toBe('V2.5');
+    const box = await page.locator(over).boundingBox();
+    if (!box) throw new Error(`${over} is not shown.`);
+    const y = box.y + box.height / 2;
+    const address = page.url();
+    const entry = () => page.evaluate(() => [history.length, navigation.currentEntry?.index]);
+    const before = await entry();
+    // There is a page to go back to: the icon opened first.
+    expect(before[1]).toBeGreaterThan(0);
+    const navigated = page.waitForEvent('framenavigated', { timeout: 1500 }).then(
+      () => true,
+      () => false,
+    );
+    await swipe(page, fromX, 370, y);
+    expect(await navigated).toBe(false);
+    expect(page.url()).toBe(address);
+    expect(await entry()).toEqual(before);
+    expect(await visiblePage(page)).toEqual(['pageDevice']);
+    // Still the same running app: swipes keep switching its pages.
+    await swipe(page, 310, 20);
+    expect(await visiblePage(page)).toEqual(['pageStatus']);
   });
 
   it('opens a dialog and closes it by its button and by Escape', async () => {

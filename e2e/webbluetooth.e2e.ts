@@ -18,7 +18,6 @@ import { launch, phonePage, phonePageWith, screenshot, serveBuild } from './brow
 const ADDRESS = 'C4:7F:51:0A:11:0A';
 const NAME = 'PYXO-4B Bench';
 const SCAN_SERVICE = '00001161-0000-1000-8000-00805f9b34fb';
-const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 /** ATT error "Write Not Permitted", for a write the box refuses at the GATT level. */
 const WRITE_NOT_PERMITTED = 0x03;
 
@@ -80,8 +79,8 @@ async function emulateBox(box: Box): Promise<EmulatedBox> {
     });
     byId.set(characteristicId, name);
     // Without its configuration descriptor the browser refuses to start notifications.
-    if (info.notify) {
-      await radio.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
+    for (const descriptorUuid of info.descriptors) {
+      await radio.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid });
     }
   }
 
@@ -161,7 +160,7 @@ describe('Web Bluetooth against the emulated radio', () => {
 
     // No address parameter in the production build: the real link, not the simulator.
     expect(await page.evaluate(() => window.simulator === undefined)).toBe(true);
-    expect(await page.evaluate(() => document.body.classList.contains('simulated'))).toBe(false);
+    expect(await page.locator('#simBadge').count()).toBe(0);
     // Without a tap the chooser cannot open: the start-up scan fails quietly, no dialog.
     await page.waitForSelector('#buttonScan', { state: 'visible' });
     expect(await page.textContent('#divDevices')).toContain('Devices not found!');

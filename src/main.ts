@@ -1,7 +1,7 @@
 import './styles.css';
 import { boot } from './boot';
-import { choosePlatform } from './platform/index';
+import { choosePlatform, startFailed } from './platform/index';
 import { registerOffline } from './platform/pwa';
 
-boot(choosePlatform());
+choosePlatform().then(boot, startFailed);
 registerOffline();

@@ -3,9 +3,9 @@
 // ?link=ble forces Web Bluetooth on the dev server too.
 
 import { Capacitor } from '@capacitor/core';
-import { createSimulator, type Simulator } from '../sim/control';
+import { setText } from '../core/dom';
+import type { Simulator } from '../sim/control';
 import { capacitorBle } from './ble-capacitor';
-import { simBle } from './ble-sim';
 import { browserPlatform } from './browser';
 import { nativePlatform } from './native';
 import type { Platform } from './types';
@@ -26,14 +26,23 @@ export function chooseLink(native: boolean, linkParam: string | null, devServer:
   return devServer ? 'sim' : 'ble';
 }
 
-export function choosePlatform(): Platform {
+/** The apps' build leaves the simulator out altogether: they always use the phone's Bluetooth. */
+const SIMULATOR_BUILT = import.meta.env.MODE !== 'native';
+
+export async function choosePlatform(): Promise<Platform> {
   const params = new URLSearchParams(window.location.search);
   const dialogHost = document.getElementById('dialogLayer') ?? document.body;
   const link = chooseLink(Capacitor.isNativePlatform(), params.get('link'), import.meta.env.DEV);
   if (link === 'native') return nativePlatform(capacitorBle(), dialogHost);
-  if (link === 'ble') return browserPlatform(capacitorBle(), dialogHost);
-  const simulator = createSimulator({ boxes: params.get('boxes') === 'none' ? 'none' : 'demo' });
-  window.simulator = simulator;
-  document.body.classList.add('simulated');
-  return browserPlatform(simBle(simulator), dialogHost);
+  if (link === 'sim' && SIMULATOR_BUILT) {
+    const { simulatedPlatform } = await import('./sim-link');
+    return simulatedPlatform(params.get('boxes') === 'none' ? 'none' : 'demo', dialogHost);
+  }
+  return browserPlatform(capacitorBle(), dialogHost);
+}
+
+/** What can fail in choosePlatform() is fetching the simulator's chunk: without it there is no link. */
+export function startFailed(error: unknown): void {
+  console.error('Start-up failed:', error);
+  setText('divDevices', 'The app could not start. Reload the page to try again.');
 }

@@ -83,7 +83,12 @@ interface CharacteristicInfo {
   read: boolean;
   write: boolean;
   notify: boolean;
+  /** Full lower-case UUIDs of its descriptors. */
+  descriptors: readonly string[];
 }
+
+/** Client Characteristic Configuration: a central turns notifications on through it. */
+const CCCD = fullUuid('2902');
 
 /** The box's GATT table. */
 export const BOX_GATT: Readonly<Record<BoxCharacteristic, CharacteristicInfo>> = Object.freeze({
@@ -93,16 +98,39 @@ export const BOX_GATT: Readonly<Record<BoxCharacteristic, CharacteristicInfo>> =
     read: true,
     write: true,
     notify: false,
+    descriptors: [],
   },
-  event: { service: GATT.CONFIG_SERVICE, uuid: GATT.EVENT_CHAR, read: true, write: true, notify: false },
-  status: { service: GATT.NOTIFY_SERVICE, uuid: GATT.STATUS_CHAR, read: false, write: false, notify: true },
-  port: { service: GATT.NOTIFY_SERVICE, uuid: GATT.PORT_CHAR, read: false, write: false, notify: true },
+  event: {
+    service: GATT.CONFIG_SERVICE,
+    uuid: GATT.EVENT_CHAR,
+    read: true,
+    write: true,
+    notify: false,
+    descriptors: [],
+  },
+  status: {
+    service: GATT.NOTIFY_SERVICE,
+    uuid: GATT.STATUS_CHAR,
+    read: false,
+    write: false,
+    notify: true,
+    descriptors: [CCCD],
+  },
+  port: {
+    service: GATT.NOTIFY_SERVICE,
+    uuid: GATT.PORT_CHAR,
+    read: false,
+    write: false,
+    notify: true,
+    descriptors: [CCCD],
+  },
   battery: {
     service: fullUuid(GATT.BATTERY_SERVICE),
     uuid: fullUuid(GATT.BATTERY_CHAR),
     read: true,
     write: false,
     notify: true,
+    descriptors: [CCCD],
   },
 });
 

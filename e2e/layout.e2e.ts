@@ -1,0 +1,140 @@
+// The window on phone screens: from 320 px wide up, in both orientations, nothing sticks out of
+// its box or the screen, no two controls overlap, and no word is broken across lines.
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { connectTo, screenshot, withServedBuild } from './browser';
+
+const DEMO_MAC = 'C4:7F:51:0A:11:01';
+
+let browser: Browser;
+let url: string;
+withServedBuild((launched, served) => {
+  browser = launched;
+  url = served;
+});
+
+const SCREENS = [
+  { name: '320x568', width: 320, height: 568 },
+  { name: '360x740', width: 360, height: 740 },
+  { name: '390x844', width: 390, height: 844 },
+  { name: '568x320', width: 568, height: 320 },
+] as const;
+
+/**
+ * What is wrong with the layout as it shows now, one line per fault (none when all is well):
+ * an element beyond the screen's sides, content wider than its element, two siblings drawn over
+ * each other, a word split over two lines.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const slack = 0.5;
+    const name = (node: Element) =>
+      `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${
+        node.classList.length ? `.${[...node.classList].join('.')}` : ''
+      } "${(node.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)}"`;
+    const shown = (node: Element) =>
+      node.checkVisibility() && !node.closest('.visually-hidden') && node.getClientRects().length > 0;
+
+    if (document.documentElement.scrollWidth > window.innerWidth)
+      faults.push(
+        `the document is ${document.documentElement.scrollWidth} px wide on a ${window.innerWidth} px screen`,
+      );
+
+    const elements = [...document.querySelectorAll('#theApp *')].filter(shown);
+    for (const node of elements) {
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.left < -slack || box.right > window.innerWidth + slack)
+        faults.push(`${name(node)} spans ${Math.round(box.left)}..${Math.round(box.right)} px`);
+      const style = getComputedStyle(node);
+      if (style.display !== 'inline' && node.scrollWidth > node.clientWidth + 1 && node.clientWidth > 0)
+        faults.push(`${name(node)} holds ${node.scrollWidth} px in ${node.clientWidth} px`);
+      // Siblings in the flow must not share any area.
+      const kids = [...node.children].filter(
+        (kid) => shown(kid) && !['absolute', 'fixed'].includes(getComputedStyle(kid).position),
+      );
+      for (let i = 0; i < kids.length; i++) {
+        for (let j = i + 1; j < kids.length; j++) {
+          const a = kids[i]?.getBoundingClientRect();
+          const b = kids[j]?.getBoundingClientRect();
+          if (!a || !b) continue;
+          const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (w > slack && h > slack)
+            faults.push(`${name(kids[i] as Element)} overlaps ${name(kids[j] as Element)}`);
+        }
+      }
+    }
+
+    // A word whose letters lie on more than one line is broken. A line may end after a hyphen or
+    // a slash, as in "read-only" or "Hold/Repeat": each part on either side must stay whole.
+    const walker = document.createTreeWalker(document.getElementById('theApp') as Node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      const parent = text.parentElement;
+      if (!parent || !shown(parent)) continue;
+      for (const part of (text.textContent ?? '').matchAll(/[^\s/-]+[/-]*/g)) {
+        const range = document.createRange();
+        range.setStart(text, part.index);
+        range.setEnd(text, part.index + part[0].length);
+        const lines = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (lines.size > 1) faults.push(`"${part[0]}" of ${name(parent)} is broken over ${lines.size} lines`);
+      }
+    }
+    return faults;
+  });
+}
+
+async function checkPage(page: Page, screen: string, shot: string): Promise<void> {
+  await screenshot(page, `layout-${screen}-${shot}`);
+  expect.soft(await layoutFaults(page), shot).toEqual([]);
+}
+
+describe('the window on phone screens', () => {
+  it.each(SCREENS)('fits $name on every page', async ({ name, width, height }) => {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${url}?link=sim`);
+    await page.waitForSelector('#buttonConnect1');
+    await checkPage(page, name, 'device');
+
+    // The widest serial number there is: 20 digits.
+    await page.evaluate(() => {
+      const box = window.simulator?.devices[0];
+      if (!box) throw new Error('The demo has no box.');
+      box.info.serial = 0xffff_ffff_ffff_ffffn;
+    });
+
+    await connectTo(page, DEMO_MAC);
+    await checkPage(page, name, 'status');
+    await page.tap('#tabEvents');
+    await checkPage(page, name, 'events');
+    await page.tap('#tabConfig');
+    await checkPage(page, name, 'config');
+    await page.tap('#appIcon');
+    await checkPage(page, name, 'info');
+
+    // Connecting ended the scan: ReScan now sits above the other box's Connect.
+    await page.tap('#tabDevice');
+    await checkPage(page, name, 'device-connected');
+    const [rescan, connect] = await Promise.all(
+      ['#buttonScan', '#buttonConnect1'].map((selector) =>
+        page.$eval(selector, (button) => button.getBoundingClientRect().toJSON() as DOMRect),
+      ),
+    );
+    if (!rescan || !connect) throw new Error('ReScan or Connect is missing.');
+    const apart =
+      connect.top - rescan.bottom >= 4 ||
+      rescan.top - connect.bottom >= 4 ||
+      connect.left - rescan.right >= 4;
+    expect.soft(apart, `ReScan ${JSON.stringify(rescan)} and Connect ${JSON.stringify(connect)}`).toBe(true);
+    await context.close();
+  });
+});
