@@ -16,10 +16,10 @@ declare global {
   }
 }
 
-export type Link = 'native' | 'sim' | 'ble';
+export type LinkChoice = 'native' | 'sim' | 'ble';
 
 /** Which link serves this page, from the address's `link` parameter. */
-export function chooseLink(native: boolean, linkParam: string | null, devServer: boolean): Link {
+export function chooseLink(native: boolean, linkParam: string | null, devServer: boolean): LinkChoice {
   if (native) return 'native';
   if (linkParam === 'sim') return 'sim';
   if (linkParam === 'ble') return 'ble';
