@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { parseSettings } from './src/settings-check.ts';
 
 /**
  * The web build runs under this policy: its own scripts, styles and images only, no inline script,
@@ -36,6 +37,16 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** Refuses to start or build with a setting the app could not use. */
+function checkedSettings(): Plugin {
+  return {
+    name: 'checked-settings',
+    configResolved: (config) => {
+      parseSettings(config.env);
+    },
+  };
+}
+
 /** The icon a phone puts on its home screen when the page is added there (the manifest's are for the rest). */
 function homeScreenIcon(): Plugin {
   return {
@@ -58,6 +69,7 @@ export default defineConfig({
   },
   server: { port: 5173, strictPort: false },
   plugins: [
+    checkedSettings(),
     contentSecurityPolicy(),
     homeScreenIcon(),
     VitePWA({
