@@ -4,9 +4,9 @@ import { defineConfig } from 'vitest/config';
 import { parseSettings } from './src/settings-check.ts';
 
 /**
- * The web build runs under this policy: its own scripts, styles and images only, no inline script,
- * no eval. The CSS draws one image from a data: address. `vite build --mode native` leaves it out:
- * the Android app's bridge arrives as an inline script.
+ * Every build runs under this policy: its own scripts, styles and images only, no inline script,
+ * no eval. The CSS draws one image from a data: address. The native apps run under it too: their
+ * bridge script is in the page before the policy is (see README, "Native apps").
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -22,11 +22,37 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-/** Puts the policy first in the page's head, in the production build only (the dev server injects inline code). */
+/**
+ * The response headers a web host should send with every file. A policy in a meta tag cannot
+ * forbid framing, so the header's policy adds frame-ancestors to the one above.
+ */
+export const RESPONSE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Permissions-Policy':
+    'bluetooth=(self), camera=(), microphone=(), geolocation=(), usb=(), serial=(), hid=()',
+};
+
+/** RESPONSE_HEADERS as a `_headers` file, the form that Netlify and Cloudflare Pages read. */
+export function headersFile(): string {
+  return [
+    '# Response headers for every file of the app, for hosts that read a _headers file.',
+    '# Written by the build from vite.config.ts: change them there.',
+    '/*',
+    ...Object.entries(RESPONSE_HEADERS).map(([name, value]) => `  ${name}: ${value}`),
+    '',
+  ].join('\n');
+}
+
+/** Puts the policy first in the page's head, in builds only (the dev server injects inline code). */
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'content-security-policy',
-    apply: (_config, env) => env.command === 'build' && env.mode !== 'native',
+    apply: 'build',
     transformIndexHtml: () => [
       {
         tag: 'meta',
@@ -34,6 +60,17 @@ function contentSecurityPolicy(): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/** Writes `_headers` beside index.html in the web build. */
+function hostingHeaders(): Plugin {
+  return {
+    name: 'hosting-headers',
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'native',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
+    },
   };
 }
 
@@ -61,7 +98,7 @@ function homeScreenIcon(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   build: {
     target: 'es2022',
@@ -71,8 +108,11 @@ export default defineConfig({
   plugins: [
     checkedSettings(),
     contentSecurityPolicy(),
+    hostingHeaders(),
     homeScreenIcon(),
     VitePWA({
+      // The native apps carry their files: no service worker, no web manifest.
+      disable: mode === 'native',
       mode: 'production',
       // Registered by src/platform/pwa.ts, outside the native apps only.
       injectRegister: false,
@@ -105,4 +145,4 @@ export default defineConfig({
     environment: 'happy-dom',
     restoreMocks: true,
   },
-});
+}));
