@@ -116,7 +116,7 @@ export default defineConfig(({ mode }) => ({
       mode: 'production',
       // Registered by src/platform/pwa.ts, outside the native apps only.
       injectRegister: false,
-      // A new version waits until the app is closed: a reload would drop the box's link.
+      // A new version waits for the user's "Reload to update": a reload drops the box's link.
       registerType: 'prompt',
       manifest: {
         name: 'Ostrel PYXO Setup',
@@ -135,7 +135,13 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        navigateFallback: 'index.html',
+        // Only the app's own address opens the app offline: its folder or index.html, with any
+        // query (?link=sim). Any other address, sw.js or a deep path, goes to the network. The
+        // build is served from any folder (base './'), so a fallback route's address patterns
+        // could not tell the app's folder from a deeper one; the precache lookup can.
+        navigateFallback: null,
+        directoryIndex: 'index.html',
+        ignoreURLParametersMatching: [/./],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -4,4 +4,5 @@ import { choosePlatform } from './platform/index';
 import { registerOffline } from './platform/pwa';
 
 boot(choosePlatform());
-registerOffline();
+// The dev server serves no worker: registering there only fails.
+if (import.meta.env.PROD) registerOffline();
