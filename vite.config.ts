@@ -1,11 +1,12 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { parseSettings } from './src/settings-check.ts';
 
 /**
- * The web build runs under this policy: its own scripts, styles and images only, no inline script,
- * no eval. The CSS draws one image from a data: address. `vite build --mode native` leaves it out:
- * the Android app's bridge arrives as an inline script.
+ * Every build runs under this policy: its own scripts, styles and images only, no inline script,
+ * no eval. The CSS draws one image from a data: address. The native apps run under it too: their
+ * bridge script is in the page before the policy is (see README, "Native apps").
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -21,11 +22,37 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-/** Puts the policy first in the page's head, in the production build only (the dev server injects inline code). */
+/**
+ * The response headers a web host should send with every file. A policy in a meta tag cannot
+ * forbid framing, so the header's policy adds frame-ancestors to the one above.
+ */
+export const RESPONSE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Permissions-Policy':
+    'bluetooth=(self), camera=(), microphone=(), geolocation=(), usb=(), serial=(), hid=()',
+};
+
+/** RESPONSE_HEADERS as a `_headers` file, the form that Netlify and Cloudflare Pages read. */
+export function headersFile(): string {
+  return [
+    '# Response headers for every file of the app, for hosts that read a _headers file.',
+    '# Written by the build from vite.config.ts: change them there.',
+    '/*',
+    ...Object.entries(RESPONSE_HEADERS).map(([name, value]) => `  ${name}: ${value}`),
+    '',
+  ].join('\n');
+}
+
+/** Puts the policy first in the page's head, in builds only (the dev server injects inline code). */
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'content-security-policy',
-    apply: (_config, env) => env.command === 'build' && env.mode !== 'native',
+    apply: 'build',
     transformIndexHtml: () => [
       {
         tag: 'meta',
@@ -33,6 +60,27 @@ function contentSecurityPolicy(): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/** Writes `_headers` beside index.html in the web build. */
+function hostingHeaders(): Plugin {
+  return {
+    name: 'hosting-headers',
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'native',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
+    },
+  };
+}
+
+/** Refuses to start or build with a setting the app could not use. */
+function checkedSettings(): Plugin {
+  return {
+    name: 'checked-settings',
+    configResolved: (config) => {
+      parseSettings(config.env);
+    },
   };
 }
 
@@ -50,7 +98,7 @@ function homeScreenIcon(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   build: {
     target: 'es2022',
@@ -58,13 +106,17 @@ export default defineConfig({
   },
   server: { port: 5173, strictPort: false },
   plugins: [
+    checkedSettings(),
     contentSecurityPolicy(),
+    hostingHeaders(),
     homeScreenIcon(),
     VitePWA({
+      // The native apps carry their files: no service worker, no web manifest.
+      disable: mode === 'native',
       mode: 'production',
       // Registered by src/platform/pwa.ts, outside the native apps only.
       injectRegister: false,
-      // A new version waits until the app is closed: a reload would drop the box's link.
+      // A new version waits for the user's "Reload to update": a reload drops the box's link.
       registerType: 'prompt',
       manifest: {
         name: 'Ostrel PYXO Setup',
@@ -83,7 +135,13 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        navigateFallback: 'index.html',
+        // Only the app's own address opens the app offline: its folder or index.html, with any
+        // query (?link=sim). Any other address, sw.js or a deep path, goes to the network. The
+        // build is served from any folder (base './'), so a fallback route's address patterns
+        // could not tell the app's folder from a deeper one; the precache lookup can.
+        navigateFallback: null,
+        directoryIndex: 'index.html',
+        ignoreURLParametersMatching: [/./],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -93,4 +151,4 @@ export default defineConfig({
     environment: 'happy-dom',
     restoreMocks: true,
   },
-});
+}));

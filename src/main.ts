@@ -4,4 +4,5 @@ import { choosePlatform, startFailed } from './platform/index';
 import { registerOffline } from './platform/pwa';
 
 choosePlatform().then(boot, startFailed);
-registerOffline();
+// The dev server serves no worker: registering there only fails.
+if (import.meta.env.PROD) registerOffline();

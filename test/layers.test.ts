@@ -9,7 +9,8 @@ const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
 /** What each room may import, by room or by file (relative to src/, without ".ts"). */
 const MAY_USE: Readonly<Record<string, readonly string[]>> = {
-  settings: [],
+  settings: ['settings-check'],
+  'settings-check': [],
   protocol: ['protocol', 'settings'],
   sim: ['sim', 'protocol', 'settings'],
   platform: ['platform', 'protocol', 'sim', 'core/dom'],
@@ -25,7 +26,8 @@ function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sources(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
+    const code = entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') && !entry.name.endsWith('.d.ts');
+    return code ? [path] : [];
   });
 }
 

@@ -81,6 +81,11 @@ const SECTIONS: readonly Section[] = [
           'change. If you forget the password, only a factory reset gets past it: the reset restores the ' +
           'factory defaults, which leave the device unlocked.',
       ],
+      [
+        'The lock keeps honest users from changing a device by mistake. It does not protect a device ' +
+          'against an attacker: a factory reset needs no password, and the codes this app uses to reach a ' +
+          "device's settings and to reset it are the same for every device.",
+      ],
     ],
   },
   {

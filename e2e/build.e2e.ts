@@ -1,0 +1,27 @@
+// What the build writes: only the settings the app reads, and never a setting it could not use.
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp, builtFiles, removeBuilds } from './builds';
+
+afterAll(removeBuilds);
+
+describe('the production build', () => {
+  it('carries the settings it reads and no other VITE_ variable of the environment', async () => {
+    const dir = await buildApp({
+      env: { VITE_SECRET_X: 'stray-secret-5d1f07', VITE_PRODUCT_URL: 'https://shop.example/pyxo-d41c' },
+    });
+    const files = builtFiles(dir);
+    expect(
+      files.filter((file) => file.text.includes('stray-secret-5d1f07')).map((file) => file.path),
+    ).toEqual([]);
+    expect(
+      files.filter((file) => file.text.includes('https://shop.example/pyxo-d41c')).length,
+    ).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['VITE_ACCESS_PASSCODE', '4F5354', 'VITE_ACCESS_PASSCODE must be 4 bytes in hex'],
+    ['VITE_PRODUCT_URL', 'http://shop.example/pyxo', 'VITE_PRODUCT_URL must start with https://'],
+  ])('stops at a bad %s, saying what is wrong', async (name, value, message) => {
+    await expect(buildApp({ env: { [name]: value } })).rejects.toThrow(message);
+  });
+});
