@@ -72,14 +72,24 @@ describe('Config page drawing', () => {
   });
 });
 
+/** The warning for a refused value that is no period the box can take. */
+const RANGE = (name: string, min: number) => ({
+  kind: 'alert',
+  title: 'WARNING',
+  message: `${name} must be a whole number of milliseconds from ${min} to 4294967295, or -1 for the longest.\n${name} not changed!`,
+});
+const IDLE_RANGE = RANGE('Idle Period', 8000);
+const BLINK_RANGE = RANGE('Blink Period', 0);
+const ADVERT_RANGE = RANGE('Advertising Period', 0);
+
 interface ConfigCase {
   name: string;
   commits: [id: string, value: string][];
   /** The model after the commits: [advert, idle, blink, level]. */
   model: [number, number, number, number];
   mask: number;
-  /** How many idle warnings were shown. */
-  warnings: number;
+  /** The warnings shown, in order. */
+  warnings: object[];
 }
 
 const configCases: ConfigCase[] = [
@@ -88,24 +98,24 @@ const configCases: ConfigCase[] = [
     commits: [['configIdlePeriod', '8000']],
     model: [0, 8000, 200, 0],
     mask: 0x10000,
-    warnings: 0,
+    warnings: [],
   },
   {
-    name: 'idle 7999 is refused',
+    name: 'idle 7999 is refused as too low',
     commits: [['configIdlePeriod', '7999']],
     model: [0, 60000, 200, 0],
     mask: 0,
-    warnings: 1,
+    warnings: [IDLE_WARNING],
   },
   {
-    name: 'an empty idle field reads as 0 and is refused',
+    name: 'an empty idle field is refused',
     commits: [['configIdlePeriod', '']],
     model: [0, 60000, 200, 0],
     mask: 0,
-    warnings: 1,
+    warnings: [IDLE_RANGE],
   },
   {
-    name: 'a refused idle value warns again at each later change until it is fixed',
+    name: 'a refused idle value warns once, and the page goes on',
     commits: [
       ['configIdlePeriod', '7999'],
       ['configLEDPeriod', '150'],
@@ -115,25 +125,46 @@ const configCases: ConfigCase[] = [
     ],
     model: [180000, 9000, 120, 0],
     mask: 0x70000,
-    warnings: 3,
+    warnings: [IDLE_WARNING],
   },
   {
-    name: 'blink and advertising accept 0 and negatives, fractions kept',
+    name: 'blink and advertising accept 0 and -1 (all ones on the box)',
     commits: [
       ['configLEDPeriod', '0'],
-      ['configAdvertPeriod', '-1.5'],
+      ['configAdvertPeriod', '-1'],
     ],
-    model: [-1.5, 60000, 0, 0],
+    model: [-1, 60000, 0, 0],
     mask: 0x60000,
-    warnings: 0,
+    warnings: [],
   },
   {
-    name: 'an empty blink field stores 0; text that is no number reads as 0',
-    commits: [['configLEDPeriod', '']],
-    model: [0, 60000, 0, 0],
-    mask: 0x20000,
-    warnings: 0,
+    name: 'the largest period the box holds is accepted everywhere',
+    commits: [
+      ['configIdlePeriod', '4294967295'],
+      ['configLEDPeriod', '4294967295'],
+    ],
+    model: [0, 4294967295, 4294967295, 0],
+    mask: 0x30000,
+    warnings: [],
   },
+  ...(
+    [
+      ['past 32 bits, which would wrap to 1000', 'configIdlePeriod', '4294968296', IDLE_RANGE],
+      ['2^32, which would wrap to 0', 'configIdlePeriod', '4294967296', IDLE_RANGE],
+      ['1e30', 'configIdlePeriod', '1e30', IDLE_RANGE],
+      ['-5, which would become 4294967291', 'configLEDPeriod', '-5', BLINK_RANGE],
+      ['a fraction', 'configLEDPeriod', '12.5', BLINK_RANGE],
+      ['hex', 'configAdvertPeriod', '0x10', ADVERT_RANGE],
+      ['text', 'configAdvertPeriod', 'abc', ADVERT_RANGE],
+      ['an empty blink field', 'configLEDPeriod', '', BLINK_RANGE],
+    ] as const
+  ).map(([what, id, value, warning]) => ({
+    name: `refuses ${what} in ${id}`,
+    commits: [[id, value]] as [string, string][],
+    model: [0, 60000, 200, 0] as [number, number, number, number],
+    mask: 0,
+    warnings: [warning],
+  })),
   {
     name: 'the same value committed again marks nothing (compared as numbers)',
     commits: [
@@ -143,14 +174,14 @@ const configCases: ConfigCase[] = [
     ],
     model: [0, 60000, 200, 0],
     mask: 0,
-    warnings: 0,
+    warnings: [],
   },
   {
     name: 'a changed level is no device change',
     commits: [['configMsgLevel', '2']],
     model: [0, 60000, 200, 2],
     mask: 0,
-    warnings: 0,
+    warnings: [],
   },
 ];
 
@@ -167,15 +198,23 @@ describe('Config page edits', () => {
     ]).toEqual(model);
     expect(h.appData.state.changed).toBe(mask);
     const shown = h.dialogs();
-    expect(shown).toHaveLength(warnings);
-    for (const dialog of shown) expect(dialog).toMatchObject(IDLE_WARNING);
+    expect(shown).toHaveLength(warnings.length);
+    shown.forEach((dialog, i) => {
+      expect(dialog).toMatchObject(warnings[i] ?? {});
+    });
     expect(changeButtonsShown(h)).toBe(mask !== 0);
+    // Each field shows the value that will be saved.
+    expect(
+      ['configAdvertPeriod', 'configIdlePeriod', 'configLEDPeriod'].map(
+        (id) => h.el<HTMLInputElement>(id).value,
+      ),
+    ).toEqual(model.slice(0, 3).map(String));
   });
 
-  it('a refused idle value stays in the field', async () => {
+  it('a refused value does not stay in the field: it shows the value that will be saved', async () => {
     const h = await configPage();
     h.commit('configIdlePeriod', '7999');
-    expect(h.el<HTMLInputElement>('configIdlePeriod').value).toBe('7999');
+    expect(h.el<HTMLInputElement>('configIdlePeriod').value).toBe('60000');
   });
 
   it('checks and logs in its fixed order: idle, blink, advertising', async () => {

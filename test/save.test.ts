@@ -124,8 +124,10 @@ describe('saving to the box', () => {
 
   it.each([
     { os: 'Android', iosAcks: false, acks: [5, 4, 3, 2, 1] },
-    // iOS acknowledges the back-to-back batch once; that one acknowledgement starts the NV save.
+    // A stack that acknowledges the back-to-back batch once: that one acknowledgement starts the NV save.
     { os: 'iOS', iosAcks: true, acks: [5] },
+    // An iOS client that acknowledges every write (as the app's Bluetooth plugin does): one NV save still.
+    { os: 'iOS', iosAcks: false, acks: [5, 4, 3, 2, 1] },
   ])(
     'on $os edits of both pages go out in one batch in order, then the NV save',
     async ({ os, iosAcks, acks }) => {
@@ -140,7 +142,7 @@ describe('saving to the box', () => {
       await h.tap('eventButtonPrev');
       h.commit('selectEventMode', '1');
       await h.tap('tabConfig');
-      h.commit('configAdvertPeriod', '4294967301.7');
+      h.commit('configAdvertPeriod', '5');
       h.commit('configLEDPeriod', '-1');
       h.commit('configIdlePeriod', '8000');
       expect(h.appData.state.changed).toBe(0x70005);
@@ -178,8 +180,8 @@ describe('saving to the box', () => {
       const { nv } = box;
       expect([nv.idlePeriod, nv.ledPeriod, nv.advertPeriod]).toEqual([8000, 0xffffffff, 5]);
       expect([nv.events[0].mode, nv.events[2].type, nv.events[2].keys[0].code]).toEqual([1, 3, 0x0004]);
-      // The model keeps the values as entered.
-      expect(h.appDevice.Parameters.AdvertPeriod).toBe(4294967301.7);
+      // The model holds what was sent; -1 is the box's all ones.
+      expect([h.appDevice.Parameters.AdvertPeriod, h.appDevice.Parameters.LEDPeriod]).toEqual([5, -1]);
     },
   );
 
@@ -213,6 +215,23 @@ describe('saving to the box', () => {
 });
 
 describe('save failures keep every edit', () => {
+  it.each([false, true])(
+    'with a write failed, no NV save follows, however the stack acknowledges (batch acknowledged once: %s)',
+    async (iosAcks) => {
+      const { h, box } = await connected({ platform: 'iOS', osVersion: '16' });
+      h.sim.iosAcks = iosAcks;
+      await h.tap('tabConfig');
+      h.commit('configLEDPeriod', '150');
+      h.commit('configAdvertPeriod', '1000');
+      h.commit('configIdlePeriod', '9000');
+      const mark = box.ops.length;
+      await applyFailingWrite(h, box, 'config', 1);
+      expect(writesSince(box, mark).map(([, bytes]) => bytes.slice(0, 2))).toEqual(['0c', '0e']);
+      expect(h.dialogs().map((d) => d.title)).toEqual(['DEVICE SAVE FAILED']);
+      expect(h.appData.state.changed).toBe(0x70000);
+    },
+  );
+
   it.each([
     {
       name: 'the second of three writes fails',

@@ -17,7 +17,7 @@ import {
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
 import { currentSession } from '../link/connect';
-import { IDLE_PERIOD_MIN_MS } from '../protocol/limits';
+import { IDLE_PERIOD_MIN_MS, PERIOD_MAX_MS } from '../protocol/limits';
 import { changeButtons } from './change-buttons';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
@@ -163,44 +163,110 @@ function mark(bit: number): void {
   appData.state.changed = (appData.state.changed | bit) >>> 0;
 }
 
-/** The change handler of all four editable fields; each call examines every one of them. */
-function updateConfigData(): void {
-  myLog(LOG_TYPE_INFO, 'updateConfig()');
-  const { Parameters } = appDevice;
+/** What a period field holds: a whole number of ms the box can take, or the reason it cannot. */
+type PeriodEntry = { value: number } | { refused: 'tooLow' | 'invalid' };
 
-  const idle = fieldNumber('configIdlePeriod');
-  if (idle !== Parameters.IdlePeriod) {
-    if (idle < IDLE_PERIOD_MIN_MS) {
-      // The field keeps the refused value, so each later change on the page warns again.
-      platform().dialogs.alert(
-        `Idle Period too low (<${IDLE_PERIOD_MIN_MS}ms). Idle Period not changed!`,
-        null,
-        'WARNING',
-        'OK',
-      );
-    } else {
-      Parameters.IdlePeriod = idle;
+/** A whole number: -1, or digits with at most a zero fraction ("60000.0"). */
+const WHOLE = /^\s*(?:-1|\d+)(?:\.0*)?\s*$/;
+
+/**
+ * Reads a period field: a whole number from `min` to the box's 32-bit maximum, or -1, which the
+ * box takes as all ones (the longest period). A whole number from 0 to below `min` is too low.
+ */
+function periodEntry(id: string, min: number): PeriodEntry {
+  const text = byId<HTMLInputElement>(id)?.value ?? '';
+  if (!WHOLE.test(text)) return { refused: 'invalid' };
+  const value = Number(text);
+  if (value === -1 || (value >= min && value <= PERIOD_MAX_MS)) return { value };
+  return { refused: value >= 0 && value < min ? 'tooLow' : 'invalid' };
+}
+
+interface PeriodField {
+  id: string;
+  name: string;
+  bit: number;
+  min: number;
+  get(): number;
+  set(value: number): void;
+}
+
+const PERIOD_FIELDS: readonly PeriodField[] = [
+  {
+    id: 'configIdlePeriod',
+    name: 'Idle Period',
+    bit: BIT_IDLE,
+    min: IDLE_PERIOD_MIN_MS,
+    get: () => appDevice.Parameters.IdlePeriod,
+    set: (value) => {
+      appDevice.Parameters.IdlePeriod = value;
       // A shorter period brings the pending keep-awake tick forward.
       const session = currentSession();
       if (session) followIdlePeriod(session);
-      mark(BIT_IDLE);
-      myLog(LOG_TYPE_INFO, 'updateConfig(Idle)');
+    },
+  },
+  {
+    id: 'configLEDPeriod',
+    name: 'Blink Period',
+    bit: BIT_LED,
+    min: 0,
+    get: () => appDevice.Parameters.LEDPeriod,
+    set: (value) => {
+      appDevice.Parameters.LEDPeriod = value;
+    },
+  },
+  {
+    id: 'configAdvertPeriod',
+    name: 'Advertising Period',
+    bit: BIT_ADVERT,
+    min: 0,
+    get: () => appDevice.Parameters.AdvertPeriod,
+    set: (value) => {
+      appDevice.Parameters.AdvertPeriod = value;
+    },
+  },
+];
+
+const LOG_NAME: Readonly<Record<string, string>> = {
+  configIdlePeriod: 'Idle',
+  configLEDPeriod: 'LED',
+  configAdvertPeriod: 'Advert',
+};
+
+function warn(message: string): void {
+  platform().dialogs.alert(message, null, 'WARNING', 'OK');
+}
+
+/**
+ * Stores one period field, or refuses it with a warning that names the field and its range; a
+ * refused field shows the value that will be saved again, so nothing is sent that is not shown.
+ */
+function commitPeriod(field: PeriodField): void {
+  const input = byId<HTMLInputElement>(field.id);
+  if (!input || input.value === String(field.get())) return;
+  const entry = periodEntry(field.id, field.min);
+  if ('refused' in entry) {
+    if (entry.refused === 'tooLow' && field.bit === BIT_IDLE) {
+      warn(`Idle Period too low (<${IDLE_PERIOD_MIN_MS}ms). Idle Period not changed!`);
+    } else {
+      warn(
+        `${field.name} must be a whole number of milliseconds from ${field.min} to ${PERIOD_MAX_MS}, ` +
+          `or -1 for the longest.\n${field.name} not changed!`,
+      );
     }
+    input.value = String(field.get());
+    return;
   }
+  input.value = String(entry.value);
+  if (entry.value === field.get()) return;
+  field.set(entry.value);
+  mark(field.bit);
+  myLog(LOG_TYPE_INFO, `updateConfig(${LOG_NAME[field.id] ?? field.id})`);
+}
 
-  const led = fieldNumber('configLEDPeriod');
-  if (led !== Parameters.LEDPeriod) {
-    Parameters.LEDPeriod = led;
-    mark(BIT_LED);
-    myLog(LOG_TYPE_INFO, 'updateConfig(LED)');
-  }
-
-  const advert = fieldNumber('configAdvertPeriod');
-  if (advert !== Parameters.AdvertPeriod) {
-    Parameters.AdvertPeriod = advert;
-    mark(BIT_ADVERT);
-    myLog(LOG_TYPE_INFO, 'updateConfig(Advert)');
-  }
+/** The change handler of all four editable fields; each call examines every one of them. */
+function updateConfigData(): void {
+  myLog(LOG_TYPE_INFO, 'updateConfig()');
+  for (const field of PERIOD_FIELDS) commitPeriod(field);
 
   const level = fieldNumber('configMsgLevel');
   if (level !== appData.state.msgLevel) {
