@@ -180,7 +180,8 @@ describe('the native build', () => {
 
     const { server, url: app } = await serveDir(dir);
     try {
-      const { page, violations } = await watched(`${app}?link=sim`, async (p) => {
+      // The apps carry no simulator: the page starts on the phone's Bluetooth (here the browser's).
+      const { page, violations } = await watched(app, async (p) => {
         await p.route('**/*', async (route) => {
           if (route.request().resourceType() !== 'document') return route.fallback();
           const response = await route.fetch();
@@ -193,7 +194,8 @@ describe('the native build', () => {
         toNative: typeof (window as unknown as { Capacitor?: { toNative?: unknown } }).Capacitor?.toNative,
       }));
       expect(bridge).toEqual({ server: 'https://localhost', toNative: 'function' });
-      await connectFirstBox(page);
+      // Every script of the start has run by the time the page has loaded and settled.
+      await page.waitForLoadState('networkidle');
       expect(await violations()).toEqual([]);
       expect(page.errors).toEqual([]);
     } finally {
