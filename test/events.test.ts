@@ -9,6 +9,11 @@ function select(h: Harness, id: string): HTMLSelectElement {
   return h.el<HTMLSelectElement>(id);
 }
 
+function selectedText(h: Harness, id: string): string {
+  const list = select(h, id);
+  return list.options[list.selectedIndex]?.textContent ?? '';
+}
+
 /** The entries of a list as "id:name". */
 function entries(h: Harness, id: string): string[] {
   return [...select(h, id).options].map((option) => `${option.value}:${option.textContent}`);
@@ -163,33 +168,50 @@ const pageCases: PageCase[] = [
     },
   },
   {
-    name: 'LED nibbles above 4 show "None", and the next edit stores None',
+    name: 'LED nibbles above 4 show as their own entries, and an unrelated edit keeps them',
     setup: (h) => {
       h.appDevice.Events[0].LedCtrl = 0x75;
     },
     act: (h) => {
-      expect(select(h, 'selectEventLedDwn').selectedIndex).toBe(0);
-      expect(select(h, 'selectEventLedUp').selectedIndex).toBe(0);
+      expect(selectedText(h, 'selectEventLedDwn')).toBe('Custom (0x5)');
+      expect(selectedText(h, 'selectEventLedUp')).toBe('Custom (0x7)');
       h.commit('selectEventMode', '1');
     },
     check: (h) => {
-      expect(h.appDevice.Events[0].LedCtrl).toBe(0x00);
+      expect(h.appDevice.Events[0].LedCtrl).toBe(0x75);
+      expect(h.appDevice.Events[0].Mode).toBe(1);
     },
   },
   {
-    name: 'a multi-bit joystick mask shows "None", and the next edit stores 0',
+    name: 'a multi-bit joystick mask shows as its own entry, and an unrelated edit keeps it',
     setup: (h) => {
       h.appDevice.Events[0].Type = 3;
       h.appDevice.Events[0].Key[0].Code = 0x0003;
     },
     act: (h) => {
-      expect(select(h, 'selectEventCode').selectedIndex).toBe(0);
-      expect(select(h, 'selectEventCode').options).toHaveLength(17);
+      expect(selectedText(h, 'selectEventCode')).toBe('Custom (0x0003)');
+      // The seventeen entries of the table, then the box's own value.
+      expect(select(h, 'selectEventCode').options).toHaveLength(18);
       h.commit('selectEventLedDwn', '3');
     },
     check: (h) => {
-      expect(h.appDevice.Events[0].Key[0].Code).toBe(0);
+      expect(h.appDevice.Events[0].Key[0].Code).toBe(0x0003);
       expect(h.appDevice.Events[0].LedCtrl).toBe(0x03);
+    },
+  },
+  {
+    name: 'picking a listed entry over an unlisted value stores it, and the extra entry goes',
+    setup: (h) => {
+      h.appDevice.Events[0].Mode = 7;
+    },
+    act: (h) => {
+      expect(selectedText(h, 'selectEventMode')).toBe('Custom (0x07)');
+      h.commit('selectEventMode', '0');
+      h.pages.events.updateEventScreen();
+    },
+    check: (h) => {
+      expect(h.appDevice.Events[0].Mode).toBe(0);
+      expect(entries(h, 'selectEventMode')).toEqual(['0:Hold/Repeat', '1:Momentary']);
     },
   },
   {

@@ -89,11 +89,23 @@ const filledFrom = new WeakMap<HTMLSelectElement, readonly (LutRow | LutDescRow)
  * A list filled from `table` with the entry whose id equals `value` selected; when none does,
  * the first entry shows, and that is what the next edit stores.
  */
+/** How a value no entry of its list stands for is shown: as its own entry, in hex. */
+function customLabel(value: number, digits: number): string {
+  return `Custom (0x${value.toString(16).toUpperCase().padStart(digits, '0')})`;
+}
+
+/**
+ * A list filled from `table` with the entry whose id equals `value` selected. A value no entry
+ * stands for gets an entry of its own (when `custom` gives its hex width), so the next edit
+ * writes it back unchanged; without one the first entry shows, and that is what the next edit
+ * stores.
+ */
 function list(
   id: string,
   label: string,
   table: readonly (LutRow | LutDescRow)[] | undefined,
   value: number,
+  custom?: { digits: number },
 ): HTMLSelectElement {
   const rows = table ?? NO_ENTRIES;
   const shown = byId<HTMLSelectElement>(id);
@@ -102,8 +114,19 @@ function list(
   else if (rows.length > 0) select = freshList(template(rows));
   else select = document.createElement('select');
   filledFrom.set(select, rows);
-  // No matching entry: the first one shows.
-  if (rows.length > 0) select.selectedIndex = Math.max(template(rows).ids.indexOf(Number(value)), 0);
+  select.querySelector('option.custom-entry')?.remove();
+  if (rows.length > 0) {
+    const index = template(rows).ids.indexOf(Number(value));
+    const unlisted = index < 0 && custom !== undefined && Number.isInteger(value) && value >= 0;
+    if (unlisted) {
+      const option = el('option', { className: 'custom-entry', text: customLabel(value, custom.digits) });
+      option.value = String(value);
+      select.appendChild(option);
+      select.value = String(value);
+    } else {
+      select.selectedIndex = Math.max(index, 0);
+    }
+  }
   select.id = id;
   select.className = 'event-list';
   select.setAttribute('aria-label', label);
@@ -266,17 +289,21 @@ export function updateEventScreen(): void {
       helpLabel('eventType', 'Type'),
       list('selectEventType', 'Type', lutEventType, entry.Type),
       helpLabel('eventMode', 'Mode'),
-      list('selectEventMode', 'Mode', lutEventMode, entry.Mode),
+      list('selectEventMode', 'Mode', lutEventMode, entry.Mode, { digits: 2 }),
       helpLabel('eventCode', 'Code'),
-      list('selectEventCode', 'Code', codeTable(type), entry.Key[0].Code),
+      list('selectEventCode', 'Code', codeTable(type), entry.Key[0].Code, {
+        digits: type === EVENT_TYPE_JOYSTICK ? 4 : 2,
+      }),
       modifier,
       helpLabel('eventLEDCtrl', 'LED', el('br'), 'CTRL'),
       block(
         'event-led',
         el('label', { className: 'event-led-label', attrs: { for: 'selectEventLedDwn' }, text: 'OnPress:' }),
-        list('selectEventLedDwn', 'LED on press', lutEventLED, ledPressAction(entry.LedCtrl)),
+        list('selectEventLedDwn', 'LED on press', lutEventLED, ledPressAction(entry.LedCtrl), { digits: 1 }),
         el('label', { className: 'event-led-label', attrs: { for: 'selectEventLedUp' }, text: 'OnRelease:' }),
-        list('selectEventLedUp', 'LED on release', lutEventLED, ledReleaseAction(entry.LedCtrl)),
+        list('selectEventLedUp', 'LED on release', lutEventLED, ledReleaseAction(entry.LedCtrl), {
+          digits: 1,
+        }),
       ),
     ),
     el('div', { className: 'page-spacer' }),
