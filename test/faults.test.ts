@@ -344,10 +344,9 @@ async function expectReconnectWorks(h: Harness, box: SimBox): Promise<void> {
   await h.closeAll();
   if (h.appData.state.online !== undefined) await h.tap('buttonDisconnect');
   expect(h.appData.state.online).toBeUndefined();
-  // Unsaved edits outlive the lost link: the box connected before, coming back, leaves them in the
-  // model; a box never connected in this run is read whole.
-  const connectedBefore = h.consoleLines.includes(`INFO: CONNECT ${box.id}`);
-  const changed = connectedBefore ? h.appData.state.changed : 0;
+  // Unsaved edits outlive the lost link: the same box coming back, or the first box of the run
+  // (edited before it was read), leaves them in the model with their marks.
+  const changed = h.appData.state.changed;
   const kept = structuredClone({ Parameters: h.appDevice.Parameters, Events: h.appDevice.Events });
   const ops = h.watchOps(box.id);
   await h.connect(box.id);

@@ -331,7 +331,7 @@ describe('save failures keep every edit', () => {
     expect([box.nv.events[0]?.mode, box.nv.ledPeriod, box.nv.idlePeriod]).toEqual([1, 150, 9000]);
   });
 
-  it('unsaved edits give way to the values of another box', async () => {
+  it('unsaved edits give way to the values of another box, and their marks go with them', async () => {
     const { h, box } = await connected();
     await h.tap('tabConfig');
     h.commit('configLEDPeriod', '150');
@@ -343,7 +343,9 @@ describe('save failures keep every edit', () => {
     other.live.ledPeriod = 420;
     await h.connect(other.id);
     expect(h.appDevice.Parameters.LEDPeriod).toBe(420);
-    expect(h.appData.state.changed).toBe(0x20000);
+    // No mark stands on a value that is not the user's edit.
+    expect(h.appData.state.changed).toBe(0);
+    expect(changeButtons(h)).toEqual({ events: false, config: false });
   });
 });
 
@@ -374,7 +376,7 @@ describe('Apply and Cancel with a box connected', () => {
     { page: 'event', kept: 0x20000, shown: { events: false, config: true } },
     { page: 'config', kept: 0x1, shown: { events: true, config: false } },
   ] as const)(
-    'Cancel on the $page page re-reads the box and clears only its own bits',
+    'Cancel on the $page page re-reads the box and drops only its own edits and bits',
     async ({ page, kept, shown }) => {
       const { h, box } = await connected();
       await h.tap('tabEvents');
@@ -391,8 +393,15 @@ describe('Apply and Cancel with a box connected', () => {
       expect(writesSince(box, mark)[0]).toEqual(register('01 00 00 00 00 00 00 00 0000000000000000'));
       expect(ops.filter((op) => op.kind === 'read' && op.characteristic === GATT.EVENT_CHAR)).toHaveLength(8);
       expect(h.appData.state.changed).toBe(kept);
-      if (page === 'event') expect(h.appDevice.Events[0].Mode).toBe(0);
-      else expect(h.appDevice.Parameters.LEDPeriod).toBe(100);
+      // This page's edit is gone; the other page's stays with its mark, in the model and the field.
+      if (page === 'event') {
+        expect(h.appDevice.Events[0].Mode).toBe(0);
+        expect(h.appDevice.Parameters.LEDPeriod).toBe(150);
+        expect(h.el<HTMLInputElement>('configLEDPeriod').value).toBe('150');
+      } else {
+        expect(h.appDevice.Parameters.LEDPeriod).toBe(100);
+        expect(h.appDevice.Events[0].Mode).toBe(1);
+      }
       expect(h.shown('pageStatus')).toBe(true);
       expect(h.overlayShown()).toBe(false);
       expect(h.dialogs()).toEqual([]);

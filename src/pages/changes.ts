@@ -61,9 +61,10 @@ function restoreFromDevice(buttonIndex: number, bits: number): void {
     return;
   }
   updateDevices();
-  void startReading();
+  // This page's edits go; the other page's stay, with their marks, and the reading leaves them.
   appData.state.changed = (appData.state.changed & ~bits) >>> 0;
   refreshChangeButtons();
+  void startReading(appData.state.changed);
 }
 
 /** Both pages' Apply confirmation: only OK saves, and a save writes the changes of both pages. */

@@ -5,7 +5,7 @@ import { armKeepAwake } from '../conversations/keepawake';
 import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/rights';
 import { myLog } from '../core/log';
 import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
-import { tabChange } from '../core/navigation';
+import { refreshChangeButtons, tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { changeStatus, doDialogWait } from '../core/shell';
 import { connectBox, currentSession } from '../link/connect';
@@ -81,8 +81,14 @@ function onConnect(session: Session): void {
   entry.online = 1;
   appData.state.online = index;
   updateDevices();
-  // Another box's values replace the model; the same box keeps the edits not yet written to it.
-  const keep = session.id === lastBox ? appData.state.changed : 0;
+  // The same box coming back (or the first box, edited before it was read) keeps the edits not
+  // yet written to it; another box's values replace the model, and no mark stays on them.
+  const sameBox = lastBox === undefined || session.id === lastBox;
+  if (!sameBox) {
+    appData.state.changed = 0;
+    refreshChangeButtons();
+  }
+  const keep = appData.state.changed;
   lastBox = session.id;
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
   void converse(session, (s) => readingTurn(s, keep));
