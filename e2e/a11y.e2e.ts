@@ -42,9 +42,11 @@ async function unreachable(page: Page): Promise<string[]> {
   const count = await page.evaluate(() => {
     const dialogs = document.querySelectorAll('.dialog');
     const scope = dialogs[dialogs.length - 1] ?? document;
-    const controls = [
-      ...scope.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href]'),
-    ].filter((control) => control.checkVisibility() && !control.matches(':disabled'));
+    const controls = [...scope.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href]')]
+      .filter((control) => control.checkVisibility() && !control.matches(':disabled'))
+      // The tab bar is one stop (its other tabs are reached with the arrow keys), and the
+      // read-only input boxes are no stops at all.
+      .filter((control) => !control.matches('[role="tab"][tabindex="-1"], input[aria-readonly="true"]'));
     for (const node of document.querySelectorAll('[data-reach]')) node.removeAttribute('data-reach');
     for (const [i, control] of controls.entries()) control.setAttribute('data-reach', String(i));
     if (scope === document) (document.activeElement as HTMLElement | null)?.blur();

@@ -2,7 +2,7 @@
 // starts the app. The entry point and the test harness both boot through here.
 import { need } from './core/dom';
 import { buttonClearDebug, buttonCopyDebug } from './core/log';
-import { onLogoStatus, PAGES, tabChange } from './core/navigation';
+import { onLogoStatus, onTabKey, PAGES, tabChange } from './core/navigation';
 import { usePlatform } from './core/platform';
 import { app } from './core/shell';
 import { buttonLock, buttonReset, statusSetCheckBox } from './pages/box-actions';
@@ -21,6 +21,7 @@ function bindFrame(): void {
     if (page.tab) need(page.tab).addEventListener('click', () => tabChange(index));
   });
   need('appIcon').addEventListener('click', onLogoStatus);
+  need('tabDevice').parentElement?.addEventListener('keydown', onTabKey);
   need('ledStatus').addEventListener('click', onLedStatus);
   need('buttonExit').addEventListener('click', onCloseApp);
   need('buttonCopyDebug').addEventListener('click', buttonCopyDebug);

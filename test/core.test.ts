@@ -280,3 +280,33 @@ describe('dialog handlers', () => {
     expect(h.exits).toContain('window');
   });
 });
+
+describe('the tab bar at the keyboard', () => {
+  it('is one stop of the Tab key, and the arrows, Home and End move between the tabs and show each', async () => {
+    const { bootApp } = await import('./harness');
+    const h = await bootApp();
+    const stops = () =>
+      ['tabDevice', 'tabStatus', 'tabEvents', 'tabConfig'].filter((id) => h.el(id).tabIndex === 0);
+    const key = (id: string, name: string) =>
+      h.el(id).dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    expect(stops()).toEqual(['tabDevice']);
+    h.el('tabDevice').focus();
+    key('tabDevice', 'ArrowRight');
+    expect([h.navigation.currentPage(), document.activeElement?.id, stops()]).toEqual([
+      1,
+      'tabStatus',
+      ['tabStatus'],
+    ]);
+    key('tabStatus', 'End');
+    expect([h.navigation.currentPage(), document.activeElement?.id]).toEqual([3, 'tabConfig']);
+    key('tabConfig', 'ArrowRight');
+    expect(h.navigation.currentPage()).toBe(0);
+    key('tabDevice', 'ArrowLeft');
+    expect(h.navigation.currentPage()).toBe(3);
+    key('tabConfig', 'Home');
+    expect([h.navigation.currentPage(), document.activeElement?.id]).toEqual([0, 'tabDevice']);
+    // The info page has no tab: the first tab stays the stop.
+    await h.tap('appIcon');
+    expect(stops()).toEqual(['tabDevice']);
+  });
+});

@@ -356,3 +356,44 @@ describe('Events page Apply and Cancel without a box', () => {
     expect(h.shown('eventButtonApply')).toBe(true);
   });
 });
+
+describe('the focus across redraws', () => {
+  it('stays on "<" and ">" as they change the button, and moves to the page title when a save hides Apply', async () => {
+    const h = await bootApp();
+    await h.connect();
+    await h.tap('tabEvents');
+    h.el('eventButtonNext').focus();
+    await h.tap('eventButtonNext');
+    expect([h.el<HTMLInputElement>('eventNumber').value, document.activeElement?.id]).toEqual([
+      '2',
+      'eventButtonNext',
+    ]);
+    h.el('eventButtonPrev').focus();
+    await h.tap('eventButtonPrev');
+    expect(document.activeElement?.id).toBe('eventButtonPrev');
+
+    h.commit('selectEventLedDwn', '2');
+    h.el('eventButtonApply').focus();
+    await h.tap('eventButtonApply');
+    await h.answer('OK');
+    expect(h.shown('eventButtonApply')).toBe(false);
+    expect(document.activeElement?.textContent).toBe('Events Setup:');
+  });
+});
+
+describe('the hints of the list entries', () => {
+  it.each([
+    ['Type', 'None: No event selected\n\nKeyCode: Keycode\n\nMouse: Mouse\n\nJoystick: Joystick'],
+    ['LED', 'None: LED state is not changed\n\nOn: LED state is turn on.'],
+  ])('a tap beside the %s list shows what each entry means', async (field, start) => {
+    const h = await bootApp();
+    await h.tap('tabEvents');
+    const button = h
+      .el('pageEvents')
+      .querySelector<HTMLButtonElement>(`button[aria-label="What the ${field} entries mean"]`);
+    button?.click();
+    await h.flush();
+    expect(h.topDialog().title).toBe(field);
+    expect(h.topDialog().message.startsWith(start)).toBe(true);
+  });
+});

@@ -47,7 +47,29 @@ export function tabChange(target: number | string): void {
     if (page.tab) setTabHighlight(page.tab, true);
     show(byId(page.page));
   }
+  // The tab bar is one stop of the Tab key: the shown page's tab, or the first on the info page.
+  const stop = byId(page?.tab ?? 'tabDevice');
+  if (stop) stop.tabIndex = 0;
   refreshChangeButtons();
+}
+
+const TAB_KEYS: Readonly<Record<string, (index: number, count: number) => number>> = {
+  ArrowRight: (index, count) => (index + 1) % count,
+  ArrowLeft: (index, count) => (index - 1 + count) % count,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+/** The tab bar as a tab list: the arrow keys, Home and End move between the tabs and show each. */
+export function onTabKey(event: KeyboardEvent): void {
+  const move = TAB_KEYS[event.key];
+  const tabs: string[] = PAGES.flatMap((page) => (page.tab ? [page.tab] : []));
+  const from = event.target instanceof HTMLElement ? tabs.indexOf(event.target.id) : -1;
+  if (!move || from < 0) return;
+  event.preventDefault();
+  tabChange(move(from, tabs.length));
+  const shown = PAGES[current]?.tab;
+  if (shown) byId(shown)?.focus();
 }
 
 function setTabHighlight(id: string, on: boolean): void {
@@ -55,6 +77,7 @@ function setTabHighlight(id: string, on: boolean): void {
   if (!tab) return;
   tab.classList.toggle('tab-active', on);
   tab.setAttribute('aria-selected', on ? 'true' : 'false');
+  tab.tabIndex = on ? 0 : -1;
 }
 
 /** Shows each page's Cancel and Apply exactly while its group of the change mask has a bit set. */

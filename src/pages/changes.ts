@@ -97,9 +97,24 @@ export function deviceSave(buttonIndex: number): void {
       platform().dialogs.alert('Save to device memory failed', null, 'SAVE FAILED', 'OK');
     }
     // Each page's Cancel and Apply go unless an edit made during the save is still unwritten.
-    if (outcome === 'saved') refreshChangeButtons();
+    if (outcome === 'saved') {
+      refreshChangeButtons();
+      keepFocusOnPage();
+    }
     if (outcome !== 'writeFailed') doDialogWait(0);
   });
+}
+
+/**
+ * Apply goes away with a save done: the focus it had moves to its page's title rather than be
+ * lost to the page's top.
+ */
+function keepFocusOnPage(): void {
+  const active = document.activeElement;
+  const hidden = active instanceof HTMLElement && active.closest('[hidden]') !== null;
+  if (active !== null && active !== document.body && !hidden) return;
+  const page = hidden ? active.closest('section') : document.querySelector('section.page:not([hidden])');
+  page?.querySelector<HTMLElement>('.page-title')?.focus();
 }
 
 /** The four buttons are redrawn with their pages; one listener per page hears them all. */

@@ -5,6 +5,7 @@ import { append, byId, el, need, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
+import { platform } from '../core/platform';
 import {
   EVENT_TYPE_JOYSTICK,
   EVENT_TYPE_KEYCODE,
@@ -222,8 +223,36 @@ function entryOf(number: number): EventSetting | undefined {
   return appDevice.Events[number - 1];
 }
 
+/**
+ * A small button beside a list that shows what each of its entries means: the hints of the
+ * entries are in their tooltips, which phones never show.
+ */
+function hintsButton(field: string, table: readonly LutDescRow[]): HTMLButtonElement {
+  return el('button', {
+    className: 'list-hints',
+    text: '?',
+    attrs: { type: 'button', 'aria-label': `What the ${field} entries mean` },
+    on: {
+      click: () =>
+        platform().dialogs.alert(
+          table.map((row) => `${row.Name}: ${row.Desc}`).join('\n\n'),
+          null,
+          field,
+          'OK',
+        ),
+    },
+  });
+}
+
+/** The control that had the focus, by id, so a redraw can give it back to its new self. */
+function focusedId(): string | undefined {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active.id !== '' ? active.id : undefined;
+}
+
 export function updateEventScreen(): void {
   myLog(LOG_TYPE_INFO, 'updateEventsScreen()');
+  const focused = focusedId();
   const number = shownButton();
   const entry = entryOf(number);
   if (!entry) return;
@@ -287,9 +316,17 @@ export function updateEventScreen(): void {
         }),
       ),
       helpLabel('eventType', 'Type'),
-      list('selectEventType', 'Type', lutEventType, entry.Type),
+      block(
+        'field-type',
+        list('selectEventType', 'Type', lutEventType, entry.Type),
+        hintsButton('Type', lutEventType),
+      ),
       helpLabel('eventMode', 'Mode'),
-      list('selectEventMode', 'Mode', lutEventMode, entry.Mode, { digits: 2 }),
+      block(
+        'field-mode',
+        list('selectEventMode', 'Mode', lutEventMode, entry.Mode, { digits: 2 }),
+        hintsButton('Mode', lutEventMode),
+      ),
       helpLabel('eventCode', 'Code'),
       list('selectEventCode', 'Code', codeTable(type), entry.Key[0].Code, {
         digits: type === EVENT_TYPE_JOYSTICK ? 4 : 2,
@@ -304,12 +341,16 @@ export function updateEventScreen(): void {
         list('selectEventLedUp', 'LED on release', lutEventLED, ledReleaseAction(entry.LedCtrl), {
           digits: 1,
         }),
+        hintsButton('LED', lutEventLED),
       ),
     ),
     el('div', { className: 'page-spacer' }),
     el('div', { className: 'row-end change-buttons' }, cancel, apply),
   ]);
   if ((appData.state.changed & MASK_EVENTS) !== 0) refreshChangeButtons();
+  // "<", ">" and a list keep the focus across the redraw they cause.
+  const again = focused === undefined ? undefined : byId(focused);
+  if (again && document.activeElement !== again) again.focus();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -47,6 +47,8 @@ export function bindStatusPage(actions: StatusActions): void {
   for (const port of INPUT_PORTS) {
     const input = box(port);
     input.setAttribute('aria-readonly', 'true');
+    // Read-only: no stop of the Tab key of its own.
+    input.tabIndex = -1;
     // Only port notifications move an input box; cancelling the click (tap, Space) undoes the toggle.
     input.addEventListener('click', (event) => event.preventDefault());
   }
