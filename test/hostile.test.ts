@@ -199,8 +199,10 @@ describe('garbage from the box', () => {
         else handler(GATT.BATTERY_CHAR)(value);
         expectCalm();
         if (kind === 'status') {
-          const expected = bits(u32At(value, 0)) + bits(u32At(value, 4) & 0xffffff);
-          expect(h.dialogs()).toHaveLength(expected);
+          // One dialog, a line for each bit that has a topic (errors 0-2, warnings 0-6).
+          const lines = bits(u32At(value, 0) & 0x7) + bits(u32At(value, 4) & 0x7f);
+          expect(h.dialogs()).toHaveLength(lines > 0 ? 1 : 0);
+          if (lines > 0) expect(h.dialogs()[0]?.message.split('\n')).toHaveLength(lines);
         } else if (kind === 'port') {
           const now = u32At(value, 0);
           expect(h.appData.state.ports).toBe(now);

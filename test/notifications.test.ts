@@ -30,18 +30,32 @@ const W6 = ['DEVICE WARNING', 'Incorrect command syntax or format'];
 const notFound = (key: string) => ['WARNING', `Help(${key}) topic not found!!`];
 
 describe('status values', () => {
+  const both = (title: string, ...texts: string[]) => [title, texts.join('\n')];
   it.each([
     { name: 'error bit 0', value: '01 00 00 00 00 00 00 00', shown: [E1] },
-    { name: 'errors first, each group rising', value: '05 00 00 00 10 00 00 00', shown: [E1, E3, W5] },
-    { name: 'warning bit 5', value: '00 00 00 00 20 00 00 00', shown: [W6] },
-    { name: 'error bit 3 has no topic', value: '08 00 00 00 00 00 00 00', shown: [notFound('E4')] },
     {
-      name: 'error bit 31 and warning bit 23',
-      value: '00 00 00 80 00 00 80 00',
-      shown: [notFound('E32'), notFound('W24')],
+      name: 'several bits: one dialog, errors first, each group rising',
+      value: '05 00 00 00 10 00 00 00',
+      shown: [both('DEVICE ERROR', E1[1] ?? '', E3[1] ?? '', W5[1] ?? '')],
     },
+    { name: 'warning bit 5', value: '00 00 00 00 20 00 00 00', shown: [W6] },
+    {
+      name: 'two warnings: titled as warnings',
+      value: '00 00 00 00 30 00 00 00',
+      shown: [both('DEVICE WARNING', W5[1] ?? '', W6[1] ?? '')],
+    },
+    {
+      name: 'error bit 3 has no topic: the log names it, no dialog',
+      value: '08 00 00 00 00 00 00 00',
+      shown: [],
+    },
+    { name: 'error bit 31 and warning bit 23: log only', value: '00 00 00 80 00 00 80 00', shown: [] },
     { name: 'only warning bits 24-31', value: '00 00 00 00 00 00 00 FF', shown: [] },
-    { name: 'a 4-byte value is errors only', value: '06 00 00 00', shown: [E2, E3] },
+    {
+      name: 'a 4-byte value is errors only',
+      value: '06 00 00 00',
+      shown: [both('DEVICE ERROR', E2[1] ?? '', E3[1] ?? '')],
+    },
     { name: 'no bits', value: '00 00 00 00 00 00 00 00', shown: [] },
   ])('$name: $value', async ({ value, shown }) => {
     const h = await boot();
@@ -49,13 +63,35 @@ describe('status values', () => {
     expect(alerts(h)).toEqual(shown);
   });
 
-  it('logs the decoded bits in hex and stores nothing: the same value shows again', async () => {
+  it('names the bits without a topic by number in the log', async () => {
+    const h = await boot();
+    h.notify.deviceStatusNotify(Uint8Array.from(hex('09 00 00 80 00 00 80 00')));
+    expect(h.consoleLines).toContain(
+      'INFO: deviceStatusNotify: no topic for error bit 3, error bit 31, warning bit 23',
+    );
+    expect(alerts(h)).toEqual([E1]);
+  });
+
+  it('logs the decoded bits in hex and stores nothing: the same value shows again once its dialog is closed', async () => {
     const h = await boot();
     const value = Uint8Array.from(hex('05 00 00 00 10 00 00 00'));
     h.notify.deviceStatusNotify(value);
     h.notify.deviceStatusNotify(value);
-    expect(alerts(h)).toEqual([E1, E3, W5, E1, E3, W5]);
+    expect(alerts(h)).toHaveLength(1);
     expect(h.consoleLines).toContain('INFO: deviceStatusNotify(Err=0x5, Warn=0x10)');
+    await h.closeAll();
+    h.notify.deviceStatusNotify(value);
+    expect(alerts(h)).toHaveLength(1);
+  });
+
+  it('a box that floods the app with every bit set opens one dialog', async () => {
+    const h = await boot();
+    for (let i = 0; i < 10; i++) h.notify.deviceStatusNotify(Uint8Array.from(hex('FF FF FF FF FF FF FF FF')));
+    const shown = alerts(h);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]?.[0]).toBe('DEVICE ERROR');
+    // The three errors and seven warnings that have a topic, one line each.
+    expect(shown[0]?.[1]?.split('\n')).toHaveLength(10);
   });
 });
 
@@ -149,6 +185,6 @@ describe('notifications from a connected box', () => {
 
     box.raise(0x05, 0x10);
     await h.flush();
-    expect(alerts(h)).toEqual([E1, E3, W5]);
+    expect(alerts(h)).toEqual([['DEVICE ERROR', [E1[1], E3[1], W5[1]].join('\n')]]);
   });
 });

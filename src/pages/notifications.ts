@@ -3,10 +3,23 @@
 // alone, so they can run in the middle of any conversation.
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO } from '../core/model';
+import { platform } from '../core/platform';
 import { decodeBattery, decodePort, decodeStatus, statusTopics } from '../protocol/notifications';
-import { showHelp } from './help';
+import { findHelp } from './help';
 import { showBattery, showPorts } from './status';
 
+/** The dialogs of status values still open, by title and text: an identical one is not opened again. */
+const openStatusDialogs = new Set<string>();
+
+/** "E4" is error bit 3, "W24" warning bit 23. */
+function bitName(topic: string): string {
+  return `${topic.startsWith('E') ? 'error' : 'warning'} bit ${Number(topic.slice(1)) - 1}`;
+}
+
+/**
+ * One dialog per value, listing its errors, then its warnings; a bit with no topic is named in
+ * the log only. A box that repeats itself opens no second copy of a dialog still on screen.
+ */
 export function deviceStatusNotify(value: Uint8Array): void {
   myLog(LOG_TYPE_INFO, 'deviceStatusNotify()');
   const status = decodeStatus(value);
@@ -14,7 +27,27 @@ export function deviceStatusNotify(value: Uint8Array): void {
     LOG_TYPE_INFO,
     `deviceStatusNotify(Err=0x${status.errors.toString(16)}, Warn=0x${status.warnings.toString(16)})`,
   );
-  for (const topic of statusTopics(status)) showHelp(topic);
+  const topics = statusTopics(status);
+  const unknown = topics.filter((key) => findHelp(key) === undefined);
+  if (unknown.length > 0)
+    myLog(LOG_TYPE_INFO, `deviceStatusNotify: no topic for ${unknown.map(bitName).join(', ')}`);
+  const known = topics.flatMap((key) => findHelp(key) ?? []);
+  const first = known[0];
+  if (!first) return;
+  const title =
+    known.length === 1
+      ? first.title
+      : topics.some((key) => key.startsWith('E') && findHelp(key))
+        ? 'DEVICE ERROR'
+        : 'DEVICE WARNING';
+  const message = known.map((topic) => topic.text).join('\n');
+  const shown = `${title}\n${message}`;
+  if (openStatusDialogs.has(shown)) {
+    myLog(LOG_TYPE_INFO, 'deviceStatusNotify: the same dialog is still open');
+    return;
+  }
+  openStatusDialogs.add(shown);
+  platform().dialogs.alert(message, () => openStatusDialogs.delete(shown), title, 'OK');
 }
 
 /**
