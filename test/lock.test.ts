@@ -195,11 +195,7 @@ describe('lock and unlock', () => {
 
   it.each([
     ['8 characters fill bytes 1-8', '12345678', '05 31 32 33 34 35 36 37 38 00 00 00 00 00 00 00'],
-    [
-      'a character above 255 sends its low 8 bits',
-      '\u20aca',
-      '05 ac 61 00 00 00 00 00 00 00 00 00 00 00 00 00',
-    ],
+    ['Latin-1 letters are one byte each', '\u00e9a\u00ff', '05 e9 61 ff 00 00 00 00 00 00 00 00 00 00 00 00'],
   ])('accepts a password: %s', async (_case, password, request) => {
     const h = await connected(DEMO_BOX_ID);
     const demo = box(h, DEMO_BOX_ID);
@@ -458,5 +454,43 @@ describe('output test', () => {
       `INFO: deviceWritePin(${port},0)`,
       'INFO: ----------- Command Ignored, parameters out of range.!',
     ]);
+  });
+});
+
+describe('lock passwords the box cannot hold', () => {
+  it.each([
+    ['x一secret', 'a character beyond one byte'],
+    ['ŁŁŁŁ', 'letters beyond Latin-1'],
+    ['ab\u0000cd', 'a NUL character'],
+  ])('refuses %j when locking (%s), sending nothing', async (password) => {
+    const h = await connected(DEMO_BOX_ID);
+    const demo = box(h, DEMO_BOX_ID);
+    const mark = demo.ops.length;
+    await h.tap('tabStatus');
+    await h.tap('buttonLock');
+    await h.answer('OK');
+    await h.answer('Lock', password);
+    expect(openDialogs(h).map(([title]) => title)).toEqual(['WARNING']);
+    expect(openDialogs(h)[0]?.[1]).toMatch(
+      /^Password not valid\.\nA password may hold only the characters of the Latin-1 set/,
+    );
+    expect(demo.ops.slice(mark)).toEqual([]);
+    expect(isBoxLocked(demo)).toBe(false);
+  });
+
+  it('accepts Latin-1 letters, and still unlocks a box with the low byte of each character', async () => {
+    const h = await connected(DEMO_BOX_ID);
+    await h.tap('tabStatus');
+    await h.tap('buttonLock');
+    await h.answer('OK');
+    await h.answer('Lock', 'Grüße');
+    expect(openDialogs(h).map(([title]) => title)).toEqual(['DEVICE LOCK SUCCESS']);
+    await h.closeAll();
+    // An unlock sends each character's low 8 bits, as it always did, so a box locked elsewhere
+    // still opens: here the bytes of "Grüße" typed as the characters 0x100 above them.
+    const wide = Array.from('Grüße', (c) => String.fromCharCode(c.charCodeAt(0) + 0x100)).join('');
+    await h.tap('buttonLock');
+    await h.answer('Unlock', wide);
+    expect(openDialogs(h).map(([title]) => title)).toEqual(['DEVICE UNLOCK SUCCESS']);
   });
 });

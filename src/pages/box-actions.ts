@@ -82,6 +82,16 @@ export function deviceLock(result: PromptResult): void {
     alert('Password not valid.\nAction cancelled!', 'WARNING');
     return;
   }
+  // Each character goes to the box as one byte: a character beyond one byte would lock the box
+  // with another password than the one typed. Unlocking keeps the mapping, so a box locked
+  // elsewhere still opens.
+  if (!isLocked() && !/^[\u0001-\u00ff]+$/.test(password)) {
+    alert(
+      'Password not valid.\nA password may hold only the characters of the Latin-1 set: letters a-z and A-Z, digits, signs and accented letters such as é or ß.\nAction cancelled!',
+      'WARNING',
+    );
+    return;
+  }
   const session = currentSession();
   if (!session) {
     deviceLockFail();
