@@ -565,3 +565,20 @@ describe('keep-awake', () => {
     expect(h.armedTimers()).toBe(0);
   });
 });
+
+describe('names from the air', () => {
+  it('are shown without controls, overrides or separators, isolated, cut to a BLE name, the id plain beside them', async () => {
+    const h = await bootApp({ boxes: 'none' });
+    const spoof = h.sim.addDevice({ id: 'C4:7F:51:0A:11:09', name: 'PYXO-4B \u202eomeD\u202c\u2028x' });
+    const long = h.sim.addDevice({ id: 'C4:7F:51:0A:11:0A', name: 'L'.repeat(3000) });
+    await h.tap('buttonScan');
+    const names = [...h.el('divDevices').querySelectorAll<HTMLElement>('.device-name')];
+    expect(names.map((n) => [n.tagName, n.getAttribute('dir'), n.textContent?.length])).toEqual([
+      ['BDI', 'auto', 'PYXO-4B omeDx'.length],
+      ['BDI', 'auto', 248],
+    ]);
+    expect(names[0]?.textContent).toBe('PYXO-4B omeDx');
+    expect(deviceLines(h)).toContain(`MAC:  ${spoof.id}`);
+    expect(deviceLines(h)).toContain(`MAC:  ${long.id}`);
+  });
+});

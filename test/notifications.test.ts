@@ -27,7 +27,6 @@ const E2 = ['DEVICE ERROR', 'NV memory write failure'];
 const E3 = ['DEVICE ERROR', 'NV memory CRC failure'];
 const W5 = ['DEVICE WARNING', 'You do not have the correct rights'];
 const W6 = ['DEVICE WARNING', 'Incorrect command syntax or format'];
-const notFound = (key: string) => ['WARNING', `Help(${key}) topic not found!!`];
 
 describe('status values', () => {
   const both = (title: string, ...texts: string[]) => [title, texts.join('\n')];

@@ -7,6 +7,7 @@ import { platform } from '../core/platform';
 import { changeStatus } from '../core/shell';
 import { onScanFound as listReport, purgeList, type ScanHandlers, startScan } from '../link/scan';
 import type { ScanReport } from '../platform/types';
+import { displayName } from './device-name';
 
 const NBSP = '\u00a0';
 
@@ -73,6 +74,11 @@ function checkEnabled(): void {
 // ---------------------------------------------------------------------------------------------
 // The list area.
 
+/** A box's name as text, isolated from the text around it, and with its own direction. */
+function nameOf(name: string): HTMLElement {
+  return el('bdi', { className: 'device-name', text: displayName(name), attrs: { dir: 'auto' } });
+}
+
 function label(text: string): HTMLElement {
   return el('span', { className: 'device-label-name', text: `${text}:`.padEnd(6, NBSP) });
 }
@@ -94,7 +100,7 @@ function connectedBlock(index: number): HTMLElement[] {
       'div',
       { className: 'device-line device-row-head' },
       label('Name'),
-      el('span', { className: 'device-name', text: entry.name }),
+      nameOf(entry.name),
       el('img', { className: 'device-online', attrs: { src: 'img/led-green.svg', alt: 'connected' } }),
       el('button', {
         id: 'buttonDisconnect',
@@ -119,7 +125,7 @@ function entryBlock(index: number): HTMLElement {
       'div',
       { className: 'device-line device-row-head' },
       label('Name'),
-      el('span', { className: 'device-name', text: entry.name }),
+      nameOf(entry.name),
       el('button', {
         id: `buttonConnect${index}`,
         className: 'button device-action',
