@@ -284,7 +284,8 @@ const CONVERSATIONS: Conversation[] = [
     run: (h) => h.tap('buttonDisconnect'),
     page: PAGE_DEVICE,
     reads: false,
-    steps: [step('write register', [RIGHTS_FAILED]), step('disconnect', [], [], { failOnline: false })],
+    // A withdrawal cut short by the lost link is that lost link, not a failure of the box.
+    steps: [step('write register', [RIGHTS_FAILED], []), step('disconnect', [], [], { failOnline: false })],
   },
   {
     name: 'close',

@@ -367,6 +367,30 @@ describe('connecting', () => {
 });
 
 describe('disconnecting and closing', () => {
+  it('Close App runs in full each time where the window cannot be closed (a browser tab)', async () => {
+    const h = await bootApp();
+    await h.connect(DEMO_BOX_ID);
+    await h.tap('tabDevice');
+    const demo = box(h, DEMO_BOX_ID);
+    const withdrawals = () =>
+      demo.ops.filter((op) => op.kind === 'write' && op.bytes[0] === 0xf0 && op.bytes[3] === 0x52);
+    await h.tap('buttonExit');
+    await h.answer('OK');
+    expect(h.exits.filter((e) => e !== 'splash')).toEqual(['window']);
+    expect(withdrawals()).toHaveLength(1);
+    expect(h.appData.state.online).toBeUndefined();
+    // The tab is still there: a second Close, and a third after connecting again, each run in full.
+    await h.tap('buttonExit');
+    await h.answer('OK');
+    expect(h.exits.filter((e) => e !== 'splash')).toEqual(['window', 'window']);
+    await h.connect(DEMO_BOX_ID);
+    await h.tap('tabDevice');
+    await h.tap('buttonExit');
+    await h.answer('OK');
+    expect(h.exits.filter((e) => e !== 'splash')).toEqual(['window', 'window', 'window']);
+    expect(withdrawals()).toHaveLength(2);
+  });
+
   it('"Disconnect" withdraws the rights, then disconnects, asking nothing', async () => {
     const h = await bootApp();
     await h.connect(DEMO_BOX_ID);
@@ -386,12 +410,29 @@ describe('disconnecting and closing', () => {
     await h.tap('tabDevice');
     box(h, DEMO_BOX_ID).failNext('write');
     await h.tap('buttonDisconnect');
+    // The report waits a moment for a lost link that a failed write may come before.
+    await h.flush(300);
     expect(h.topDialog()).toMatchObject({
       title: 'DEVICE FAILURE',
       message: 'Error: Failed to disable rights.',
     });
     expect(box(h, DEMO_BOX_ID).connected).toBe(true);
     expect(h.el('ledStatus').dataset.state).toBe('green');
+  });
+
+  it('a withdrawal pending when the link drops is that lost link: the Device page, no failure', async () => {
+    const h = await bootApp();
+    await h.connect(DEMO_BOX_ID);
+    await h.tap('tabDevice');
+    h.sim.latencyMs = 20;
+    h.el('buttonDisconnect').click();
+    await vi.advanceTimersByTimeAsync(5);
+    box(h, DEMO_BOX_ID).dropLink();
+    await h.flush(1000);
+    expect(h.dialogs()).toEqual([]);
+    expect(h.appData.state.online).toBeUndefined();
+    expect(h.shown('pageDevice')).toBe(true);
+    expect(h.el('ledStatus').dataset.state).toBe('red');
   });
 
   it('the link indicator asks first, and only its first button disconnects', async () => {

@@ -144,9 +144,28 @@ async function disconnectConnected(): Promise<void> {
     await converse(session, deviceWithdrawAndDisconnect);
   } catch (error) {
     // A link that ended before the box answered is a lost link, handled as such.
-    if (isLinkEnded(error)) return;
+    if (await linkWentWith(session, error)) return;
     deviceFailure(0, 'Error: Failed to disable rights.');
   }
+}
+
+/** How long after a failed write the loss of its link may still be reported. */
+const LINK_LOSS_GRACE_MS = 250;
+
+/**
+ * Whether a failure came from the link going. A client may report the failed write a moment
+ * before it reports the lost link, so a refusal waits that moment for the session's end.
+ */
+async function linkWentWith(session: Session, error: unknown): Promise<boolean> {
+  if (isLinkEnded(error)) return true;
+  const { timers } = platform();
+  let timer: number | undefined;
+  const grace = new Promise<void>((resolve) => {
+    timer = timers.setTimeout(resolve, LINK_LOSS_GRACE_MS);
+  });
+  await Promise.race([session.ended, grace]);
+  if (timer !== undefined) timers.clearTimeout(timer);
+  return session.signal.aborted;
 }
 
 // ---------------------------------------------------------------------------------------------
