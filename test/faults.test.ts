@@ -20,6 +20,7 @@ const LOCK_FAILED: Dialog = ['DEVICE LOCK', 'Device Lock failed!'];
 const UNLOCK_FAILED: Dialog = ['DEVICE UNLOCK', 'Device Unlock failed!'];
 const RESET_FAILED: Dialog = ['DEVICE FAILURE', 'Error:\nFailed to factory reset device.'];
 const RIGHTS_FAILED: Dialog = ['DEVICE FAILURE', 'Error: Failed to disable rights.'];
+const UNLOCKED: Dialog = ['DEVICE UNLOCK SUCCESS', 'Device Unlocked successful.'];
 
 const PAGE_DEVICE = 0;
 const PAGE_STATUS = 1;
@@ -238,8 +239,13 @@ const CONVERSATIONS: Conversation[] = [
       await h.answer('Unlock', LOCKED_BOX_PASSWORD);
     },
     page: PAGE_STATUS,
-    reads: false,
-    steps: [step('write register', [UNLOCK_FAILED]), ...transaction(UNLOCK_FAILED)],
+    // An unlocked box is read again, as after a factory reset: the setting rights, periods, events.
+    reads: true,
+    steps: [
+      step('write register', [UNLOCK_FAILED]),
+      ...transaction(UNLOCK_FAILED),
+      ...initSteps(false).map((s) => ({ ...s, fail: [UNLOCKED, ...s.fail], drop: [UNLOCKED, ...s.drop] })),
+    ],
   },
   {
     name: 'factory reset',

@@ -4,6 +4,7 @@
 // reproduces; run counts stay small to keep the suite quick.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { displayName } from '../src/pages/device-name';
 import type { BleClient, ScanReport } from '../src/platform/types';
 import { GATT } from '../src/protocol/device';
 import type { EventSetting } from '../src/protocol/events';
@@ -253,7 +254,8 @@ describe('odd names in scan reports', () => {
           return;
         }
         expect(h.appData.device).toHaveLength(listed + 1);
-        expect(blocks[blocks.length - 1]?.textContent).toBe(name);
+        // As text, without the characters that could change how the list reads.
+        expect(blocks[blocks.length - 1]?.textContent).toBe(displayName(name));
         expect(h.el('divDevices').textContent).toContain(id);
         expect(h.el('divDevices').querySelector('i, b, script')).toBeNull();
       }),

@@ -531,6 +531,29 @@ describe('disconnecting and closing', () => {
 });
 
 describe('keep-awake', () => {
+  it("an unsaved longer idle period leaves the probe at the box's own, shorter period, also across a reconnect", async () => {
+    const h = await bootApp();
+    const demo = box(h, DEMO_BOX_ID);
+    demo.live.idlePeriod = 10000;
+    await h.connect(DEMO_BOX_ID);
+    await h.tap('tabConfig');
+    h.commit('configIdlePeriod', '60000');
+    expect(h.appDevice.Parameters.IdlePeriod).toBe(60000);
+    let mark = demo.ops.length;
+    await h.flush(8000 * 3);
+    expect(probes(demo, mark)).toBe(3);
+    expect(demo.connected).toBe(true);
+    // The edit is kept across a lost link; the box's own period still sets the pace.
+    demo.dropLink();
+    await h.flush();
+    await h.connect(DEMO_BOX_ID);
+    expect(h.appDevice.Parameters.IdlePeriod).toBe(60000);
+    mark = demo.ops.length;
+    await h.flush(8000 * 3);
+    expect(probes(demo, mark)).toBe(3);
+    expect(demo.connected).toBe(true);
+  });
+
   it('probes 48,000 ms after the first connect to a box of the default period', async () => {
     const h = await bootApp();
     const demo = box(h, DEMO_BOX_ID);

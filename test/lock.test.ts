@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BIT_LED } from '../src/core/model';
 import { GATT, uuid16 } from '../src/protocol/device';
+import { requestRights } from '../src/protocol/requests';
 import { DEMO_BOX_ID, LOCKED_BOX_ID, LOCKED_BOX_PASSWORD, type SimBox } from '../src/sim/control';
 import { bootApp, type DialogView, type Harness, hex } from './harness';
 
@@ -492,5 +493,57 @@ describe('lock passwords the box cannot hold', () => {
     await h.tap('buttonLock');
     await h.answer('Unlock', wide);
     expect(openDialogs(h).map(([title]) => title)).toEqual(['DEVICE UNLOCK SUCCESS']);
+  });
+});
+
+describe('after an unlock', () => {
+  it('the box is read again with the setting rights, so its values show and an Apply is saved', async () => {
+    const h = await connected(LOCKED_BOX_ID);
+    const locked = box(h, LOCKED_BOX_ID);
+    locked.live.ledPeriod = 321;
+    await h.tap('buttonLock');
+    await h.answer('Unlock', LOCKED_BOX_PASSWORD);
+    expect(openDialogs(h).map(([title]) => title)).toEqual(['DEVICE UNLOCK SUCCESS']);
+    await h.closeAll();
+    expect(h.appDevice.Parameters.LEDPeriod).toBe(321);
+    await h.tap('tabConfig');
+    expect(h.el<HTMLInputElement>('configLEDPeriod').value).toBe('321');
+    h.commit('configLEDPeriod', '150');
+    await h.tap('configButtonApply');
+    await h.answer('OK');
+    expect(h.dialogs()).toEqual([]);
+    expect(locked.nv.ledPeriod).toBe(150);
+    expect(h.appData.state.changed).toBe(0);
+  });
+});
+
+describe('a save the box refuses', () => {
+  it('keeps every mark and says the box refused the settings', async () => {
+    const h = await connected(DEMO_BOX_ID);
+    const demo = box(h, DEMO_BOX_ID);
+    // The box loses the setting rights behind the app's back.
+    const ble = h.platform.ble;
+    const written = vi.fn();
+    ble.write(DEMO_BOX_ID, GATT.CONFIG_SERVICE, GATT.REGISTER_CHAR, requestRights(false), written, written);
+    await h.flush();
+    expect(written).toHaveBeenCalledTimes(1);
+    await h.tap('tabConfig');
+    h.commit('configLEDPeriod', '150');
+    const mark = demo.ops.length;
+    await h.tap('configButtonApply');
+    await h.answer('OK');
+    expect(openDialogs(h)).toEqual([
+      ['DEVICE WARNING', 'You do not have the correct rights'],
+      [
+        'DEVICE SAVE FAILED',
+        'The device refused the settings: they were not saved.\nReconnect to the device, then Apply again.',
+      ],
+    ]);
+    expect(h.appData.state.changed).toBe(BIT_LED);
+    expect(h.shown('configButtonApply')).toBe(true);
+    expect(h.overlayShown()).toBe(false);
+    // The refused period write, and no NV save after it.
+    expect(registerWrites(demo, mark).map((bytes) => bytes[0])).toEqual([0x0c]);
+    expect(demo.nv.ledPeriod).not.toBe(150);
   });
 });

@@ -14,6 +14,7 @@ import { requestInfo, requestPeriodRead, requestSerial } from '../protocol/reque
 import { decodeInfo, decodePeriod, decodeSerial } from '../protocol/responses';
 import { ConversationError } from './errors';
 import { followIdlePeriod } from './keepawake';
+import { noteRefusal } from './save';
 
 /** How the reading fails: an identity, battery, rights or period step ("init"), or the event loop. */
 type ReadFailure = ConversationError<'init' | 'events'>;
@@ -102,7 +103,10 @@ export async function deviceInit(
   const subscribe = (characteristic: Parameters<typeof gattSubscribe>[1], onValue: (v: Uint8Array) => void) =>
     gattSubscribe(session, characteristic, onValue).catch(hooks.notifyStopped);
   myLog(LOG_TYPE_INFO, '    ..... enable error & warning notify');
-  void subscribe(GATT.STATUS_CHAR, hooks.status);
+  void subscribe(GATT.STATUS_CHAR, (value) => {
+    noteRefusal(session, value);
+    hooks.status(value);
+  });
   myLog(LOG_TYPE_INFO, '    ..... enable port notify');
   void subscribe(GATT.PORT_CHAR, hooks.port);
   myLog(LOG_TYPE_INFO, '    ..... enable battery notify');

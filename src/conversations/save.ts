@@ -15,8 +15,9 @@ import {
 import { gattWrite } from '../link/gatt';
 import { deviceWriteRegistry } from '../link/registers';
 import type { Session } from '../link/session';
-import { Cmd, GATT } from '../protocol/device';
+import { Cmd, GATT, Wrn } from '../protocol/device';
 import { encodeEventRecord, isKnownEventType } from '../protocol/events';
+import { decodeStatus } from '../protocol/notifications';
 import { type PeriodCmd, requestNvSave, requestPeriodWrite } from '../protocol/requests';
 
 const PERIODS: readonly { bit: number; cmd: PeriodCmd; log: string; value: () => number }[] = [
@@ -40,6 +41,17 @@ const PERIODS: readonly { bit: number; cmd: PeriodCmd; log: string; value: () =>
   },
 ];
 
+/** The warnings by which the box says it did not carry a command out. */
+const REFUSED = Wrn.SYSTEM_WARNING_RIGHTS | Wrn.SYSTEM_WARNING_CFGLOCK | Wrn.SYSTEM_WARNING_INVALID;
+
+/**
+ * Counts a status value that says the box refused a command. A register write is acknowledged
+ * whether or not the box carries it out: such a value is the only sign that it did not.
+ */
+export function noteRefusal(session: Session, value: Uint8Array): void {
+  if ((decodeStatus(value).warnings & REFUSED) !== 0) session.refusals += 1;
+}
+
 /** What an item holds now, to tell later whether it still holds what was written. */
 function itemState(bit: number): string {
   const period = PERIODS.find((candidate) => candidate.bit === bit);
@@ -56,7 +68,7 @@ interface SaveBatch {
   failed: number;
 }
 
-type SaveOutcome = 'saved' | 'writeFailed' | 'nvFailed';
+type SaveOutcome = 'saved' | 'writeFailed' | 'refused' | 'nvFailed';
 
 interface SaveHooks {
   /** One write of the batch failed (called once for each). */
@@ -65,8 +77,9 @@ interface SaveHooks {
 
 /**
  * Saves the items `mask` marks. `batchAcks` says that the client acknowledges a back-to-back
- * batch of writes once, not each write. At most one NV save follows, and none after a failure.
- * On success it clears the mask bits of the items that still hold what was written.
+ * batch of writes once, not each write. At most one NV save follows, and none after a failure or
+ * a refusal the box notified. On success it clears the mask bits of the items that still hold
+ * what was written; otherwise every mark stays.
  */
 export async function deviceSave(
   session: Session,
@@ -101,6 +114,7 @@ export async function deviceSave(
     });
   }
   const batch: SaveBatch = { sent: new Map(), expected: writes.length, failed: 0 };
+  const refusalsBefore = session.refusals;
   myLog(LOG_TYPE_INFO, `deviceSave(cnt=${batch.expected})`);
 
   // All writes go out now; the client carries them in this order. The batch is over when every
@@ -128,6 +142,8 @@ export async function deviceSave(
     }
   });
   if (!over) return 'writeFailed';
+  // The box took the writes but said it would not carry them out: nothing was saved.
+  if (session.refusals > refusalsBefore) return 'refused';
 
   myLog(LOG_TYPE_INFO, '    ..... Save success, now write it to NV!');
   try {
@@ -135,6 +151,7 @@ export async function deviceSave(
   } catch {
     return 'nvFailed';
   }
+  if (session.refusals > refusalsBefore) return 'refused';
   // Only the items that still hold what was written are saved: an edit made while the save ran
   // (the overlay blocks no control) stays marked, and the next Apply writes it.
   let changed = appData.state.changed >>> 0;

@@ -14,6 +14,8 @@ export interface Session extends GattPeer {
   readonly ended: Promise<SessionEnd>;
   /** The idle period the box itself reported at its last reading (ms), before any edit. */
   boxIdlePeriod?: number;
+  /** Status notifications so far that said the box refused a command (see noteRefusal). */
+  refusals: number;
   /** The pending keep-awake tick and when it falls due (platform time, ms). */
   keepAwake?: { timer: TimerId; due: number };
   // Owned by the functions below.
@@ -43,6 +45,7 @@ export function openSession(ble: BleClient, timers: Timers, id: string): Session
     finish,
     turn: Promise.resolve(),
     waiting: 0,
+    refusals: 0,
   };
 }
 

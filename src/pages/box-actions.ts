@@ -106,6 +106,13 @@ export function deviceLock(result: PromptResult): void {
         if (locked) alert('Device locked successful.', 'DEVICE LOCK SUCCESS');
         else alert('Device Unlocked successful.', 'DEVICE UNLOCK SUCCESS');
         updateStatusScreen();
+        if (!locked) {
+          // Unlocked, the box can be configured: read it as after a factory reset, which grants the
+          // setting rights and brings its periods and events in place of what the model held.
+          myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
+          await readingTurn(s, appData.state.changed);
+          return;
+        }
       } else if (locked) {
         alert('Device unlock failed.', 'DEVICE UNLOCK FAILED');
       } else {

@@ -96,6 +96,14 @@ export function deviceSave(buttonIndex: number): void {
     if (outcome === 'nvFailed') {
       platform().dialogs.alert('Save to device memory failed', null, 'SAVE FAILED', 'OK');
     }
+    if (outcome === 'refused') {
+      platform().dialogs.alert(
+        'The device refused the settings: they were not saved.\nReconnect to the device, then Apply again.',
+        null,
+        'DEVICE SAVE FAILED',
+        'OK',
+      );
+    }
     // Each page's Cancel and Apply go unless an edit made during the save is still unwritten.
     if (outcome === 'saved') {
       refreshChangeButtons();
