@@ -646,3 +646,28 @@ describe('names from the air', () => {
     expect(deviceLines(h)).toContain(`MAC:  ${long.id}`);
   });
 });
+
+describe('the link indicator', () => {
+  it.each([
+    ['fails', 'connect'],
+    ['times out', 'silent'],
+  ] as const)(
+    'shows red when a box is reported while a connect is pending and the connect %s',
+    async (_case, how) => {
+      const h = await bootApp();
+      const demo = box(h, DEMO_BOX_ID);
+      h.sim.latencyMs = 50;
+      if (how === 'connect') demo.failNext('connect');
+      else demo.silent = true;
+      h.el('buttonConnect0').click();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(h.el('ledStatus').dataset.state).toBe('yellow');
+      h.sim.addDevice({ id: 'C4:7F:51:0A:11:0B', name: 'Late box' });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(h.el('ledStatus').dataset.state).toBe('yellow');
+      await h.flush(3000);
+      expect(h.appData.state.online).toBeUndefined();
+      expect(h.el('ledStatus').dataset.state).toBe('red');
+    },
+  );
+});

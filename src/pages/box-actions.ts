@@ -28,6 +28,15 @@ const LOCK_EXPLANATION =
 const RESET_QUESTION =
   'Factory resetting the device will erase the current configuration and return the device to factory defaults.\n\nWould you like to reset this device?';
 
+/** Whether every character of the text has a code from 1 to 255, one byte of a lock request. */
+function oneBytePerCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x01 || code > 0xff) return false;
+  }
+  return true;
+}
+
 function offline(): boolean {
   return appData.state.online === undefined || currentSession() === undefined;
 }
@@ -85,7 +94,7 @@ export function deviceLock(result: PromptResult): void {
   // Each character goes to the box as one byte: a character beyond one byte would lock the box
   // with another password than the one typed. Unlocking keeps the mapping, so a box locked
   // elsewhere still opens.
-  if (!isLocked() && !/^[\u0001-\u00ff]+$/.test(password)) {
+  if (!isLocked() && !oneBytePerCharacter(password)) {
     alert(
       'Password not valid.\nA password may hold only the characters of the Latin-1 set: letters a-z and A-Z, digits, signs and accented letters such as é or ß.\nAction cancelled!',
       'WARNING',

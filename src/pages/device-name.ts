@@ -2,7 +2,7 @@
 // characters that draw a fake line, reverse the text around it, or fill the screen.
 
 /** Controls, bidi marks, overrides and isolates, and the line and paragraph separators. */
-const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/g;
+const UNSHOWN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/gu;
 
 /** The longest name a BLE device can advertise, in UTF-8 bytes. */
 export const MAX_NAME_BYTES = 248;
