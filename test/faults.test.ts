@@ -405,8 +405,21 @@ describe('fault sweep', () => {
     },
   );
 
-  it(`covers ${CASES.length} cases`, () => {
-    expect(CASES.length).toBe(CONVERSATIONS.reduce((sum, c) => sum + 2 * c.steps.length, 0));
+  it('breaks each conversation at each of the operations the box takes in it', () => {
+    // The operations of each conversation as the box counts them: a reading is 28 (10 for a
+    // locked box), plus the connect; the clean runs above show the box took exactly these.
+    expect(Object.fromEntries(CONVERSATIONS.map((c) => [c.name, c.steps.length]))).toEqual({
+      'connection read of the unlocked box': 29,
+      'connection read of the locked box': 11,
+      'save of one item': 2,
+      'save of seven items': 8,
+      lock: 4,
+      unlock: 4 + 28,
+      'factory reset': 1 + 28,
+      'keep-awake probe': 1,
+      'user disconnect': 2,
+      close: 2,
+    });
   });
 
   it.each(CASES.map((c) => [c.conversation.name, c.fault, c.at, c.step.op, c] as const))(
