@@ -95,9 +95,17 @@ function fakePlugin() {
   };
 }
 
-function client(platform: string, bluetooth?: WebBluetooth) {
+const LINUX_CHROMIUM =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+
+function client(platform: string, bluetooth?: WebBluetooth, agent = LINUX_CHROMIUM) {
   const fake = fakePlugin();
-  const ble = capacitorBle({ platform, plugin: fake.plugin, bluetooth: () => bluetooth });
+  const ble = capacitorBle({
+    platform,
+    plugin: fake.plugin,
+    bluetooth: () => bluetooth,
+    userAgent: () => agent,
+  });
   return { fake, ble };
 }
 
@@ -202,7 +210,7 @@ describe('order', () => {
     const failure = vi.fn();
     ble.startScan(['1161'], vi.fn(), failure);
     await flush();
-    expect(failure).toHaveBeenCalledWith(new Error('Permission denied'));
+    expect(failure).toHaveBeenCalledWith(expect.objectContaining({ reason: 'permission' }));
     expect(fake.calls).toEqual([]);
     ble.startScan(['1161'], vi.fn(), failure);
     await flush();
@@ -408,7 +416,9 @@ describe('scanning on the web', () => {
     );
     fake.next('requestDevice').reject(refusal);
     await flush();
-    expect(failure).toHaveBeenCalledExactlyOnceWith(refusal);
+    expect(failure).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ reason: 'needsTap', message: refusal.message, cause: refusal }),
+    );
     expect(found).toEqual([]);
     expect(warn).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
@@ -431,11 +441,42 @@ describe('scanning on the web', () => {
 });
 
 describe('a browser without Web Bluetooth', () => {
-  it('is named in plain words with what works instead, and never reports Bluetooth off', async () => {
+  it.each([
+    [
+      'Linux',
+      LINUX_CHROMIUM,
+      ['On Linux', 'Chromium or Chrome', 'chrome://flags/#enable-web-bluetooth', 'Enabled', 'restart'],
+    ],
+    [
+      'an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+      ['iPhone and iPad', 'Ostrel PYXO Setup app'],
+    ],
+    [
+      'Android',
+      'Mozilla/5.0 (Android 14; Mobile; rv:130.0) Gecko/130.0 Firefox/130.0',
+      ['Chrome on this phone', 'Ostrel PYXO Setup app'],
+    ],
+    [
+      'a Mac',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
+      ['Safari and Firefox', 'Chrome or Edge'],
+    ],
+    [
+      'Windows',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:130.0) Gecko/20100101 Firefox/130.0',
+      ['Safari and Firefox', 'Chrome or Edge'],
+    ],
+  ])('on %s names what works there', (_where, agent, words) => {
+    const text = client('web', undefined, agent).ble.unavailable?.() ?? '';
+    for (const word of words) expect(text).toContain(word);
+    // Linux is the one system where a Chromium can lack it for want of a flag.
+    expect(text.includes('chrome://flags')).toBe(agent === LINUX_CHROMIUM);
+  });
+
+  it('fails the scan with those words, and never reports Bluetooth off', async () => {
     const { fake, ble } = client('web', undefined);
     const text = ble.unavailable?.() ?? '';
-    for (const word of ['Safari', 'Firefox', 'Chrome', 'Edge', 'Android', 'app'])
-      expect(text).toContain(word);
     const failure = vi.fn();
     const enabledFailure = vi.fn();
     ble.isEnabled?.(enabledFailure);
@@ -484,5 +525,154 @@ describe('scanning in the native apps', () => {
     await flush();
     expect(off).toHaveBeenCalledOnce();
     expect(connectedFound).toHaveBeenCalledWith([{ id: 'UUID-1', name: 'PYXO-4B' }]);
+  });
+});
+
+describe('failures named for the app', () => {
+  type Step = (fake: ReturnType<typeof fakePlugin>, ble: BleClient) => Promise<unknown>;
+
+  /** What the failure handler of a scan got when `refuse` made it fail. */
+  const scanFailure =
+    (refuse: (fake: ReturnType<typeof fakePlugin>) => void): Step =>
+    async (fake, ble) => {
+      const failure = vi.fn();
+      ble.startScan(['1161'], vi.fn(), failure);
+      await flush();
+      refuse(fake);
+      await flush();
+      await flush();
+      return failure.mock.calls[0]?.[0];
+    };
+  const initializeRefused =
+    (message: string): Step =>
+    (fake, ble) => {
+      vi.spyOn(fake.plugin.queued, 'initialize').mockRejectedValue(new Error(message));
+      return scanFailure(() => {})(fake, ble);
+    };
+  const startAndChooserRefused =
+    (start: string, name: string, message: string): Step =>
+    (fake, ble) => {
+      vi.spyOn(fake.plugin.queued, 'initialize').mockRejectedValue(new Error(start));
+      return chooserRefused(name, message)(fake, ble);
+    };
+  const chooserRefused = (name: string, message: string): Step =>
+    scanFailure((fake) => fake.next('requestDevice').reject(new DOMException(message, name)));
+  const connectRefused =
+    (message: string): Step =>
+    async (fake, ble) => {
+      const failure = vi.fn();
+      ble.connect(BOX, vi.fn(), failure);
+      await flush();
+      fake.next('connect').reject(new Error(message));
+      await flush();
+      await flush();
+      return failure.mock.calls[0]?.[0];
+    };
+
+  it.each([
+    [
+      'web',
+      "no adapter at the plugin's start, and no tap for the chooser to say more",
+      startAndChooserRefused(
+        'No Bluetooth radio available.',
+        'SecurityError',
+        'Must be handling a user gesture to show a permission request.',
+      ),
+      'noAdapter',
+    ],
+    [
+      'web',
+      "no adapter at the plugin's start, as the browser says to a page it keeps from Bluetooth",
+      startAndChooserRefused(
+        'No Bluetooth radio available.',
+        'NotFoundError',
+        'User or their enterprise policy has disabled Web Bluetooth.',
+      ),
+      'permission',
+    ],
+    [
+      'web',
+      'no adapter, as the chooser finds',
+      chooserRefused('NotFoundError', 'Bluetooth adapter not available.'),
+      'noAdapter',
+    ],
+    [
+      'web',
+      'the chooser closed',
+      chooserRefused('NotFoundError', 'User cancelled the requestDevice() chooser.'),
+      'cancelled',
+    ],
+    [
+      'web',
+      'the site blocked',
+      chooserRefused('NotFoundError', 'User or their enterprise policy has disabled Web Bluetooth.'),
+      'permission',
+    ],
+    [
+      'web',
+      'the browser refused the scan permission',
+      chooserRefused('NotFoundError', 'User denied the browser permission to scan for Bluetooth devices.'),
+      'permission',
+    ],
+    ['web', 'the box refused to pair', connectRefused('Authentication rejected.'), 'elsewhere'],
+    ['android', 'the permission refused', initializeRefused('Permission denied.'), 'permission'],
+    ['android', 'no Bluetooth', initializeRefused('BLE is not available.'), 'noAdapter'],
+    [
+      'android',
+      'the box ended the link it could not take',
+      connectRefused('Connection failed with GATT_CONN_TERMINATE_PEER_USER.'),
+      'elsewhere',
+    ],
+    ['ios', 'the permission refused', initializeRefused('BLE permission denied'), 'permission'],
+    ['ios', 'no Bluetooth Low Energy', initializeRefused('BLE unsupported'), 'noAdapter'],
+    ['ios', 'the box paired elsewhere', connectRefused('Peer removed pairing information'), 'elsewhere'],
+  ] as const)('%s: %s is named %s', async (platform, _case, step, reason) => {
+    const { fake, ble } = client(platform, platform === 'web' ? {} : undefined);
+    const failure = await step(fake, ble);
+    expect(failure).toMatchObject({ reason });
+    // The platform's own words stay, for the log.
+    expect((failure as Error).message).not.toBe('');
+  });
+
+  it('a refusal in the apps while Bluetooth is off is named so, after asking the phone', async () => {
+    const { fake, ble } = client('android');
+    const isEnabled = vi.spyOn(fake.plugin.queued, 'isEnabled').mockResolvedValue(false);
+    const scan = await scanFailure((f) => f.next('requestLEScan').reject(new Error('Scan failed.')))(
+      fake,
+      ble,
+    );
+    const connect = await connectRefused('Connection failed with GATT_ERROR.')(fake, ble);
+    expect(scan).toMatchObject({ reason: 'off', message: 'Scan failed.' });
+    expect(connect).toMatchObject({ reason: 'off' });
+    isEnabled.mockResolvedValue(true);
+    // With Bluetooth on, a refusal whose words say nothing comes as it came.
+    const plain = await connectRefused('Connection failed with GATT_ERROR.')(fake, ble);
+    expect(plain).toEqual(new Error('Connection failed with GATT_ERROR.'));
+    expect(plain).not.toHaveProperty('reason');
+  });
+
+  it('the enabled check reports "off" only for Bluetooth that is off, not for a plugin that could not start', async () => {
+    const { fake, ble } = client('android');
+    vi.spyOn(fake.plugin.queued, 'initialize').mockRejectedValueOnce(new Error('Permission denied.'));
+    const refused = vi.fn();
+    ble.isEnabled?.(refused);
+    await flush();
+    expect(refused).not.toHaveBeenCalled();
+    vi.spyOn(fake.plugin.queued, 'isEnabled').mockResolvedValue(false);
+    const off = vi.fn();
+    ble.isEnabled?.(off);
+    await flush();
+    expect(off).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ reason: 'off' }));
+  });
+
+  it('a page at an address that is not secure is told to open the https one', () => {
+    vi.stubGlobal('isSecureContext', false);
+    try {
+      const text = client('web', undefined).ble.unavailable?.() ?? '';
+      expect(text).toContain('https://');
+      expect(text).not.toContain('chrome://flags');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -12,7 +12,8 @@ import {
   BluetoothLe as rawPlugin,
 } from '@capacitor-community/bluetooth-le';
 import { fullUuid, GATT } from '../protocol/device';
-import type { BleClient, BleError, ScanReport } from './types';
+import { BleFailure } from './ble-failure';
+import type { BleClient, BleError, BleFailureReason, ScanReport } from './types';
 
 /** The plugin calls this client makes: the queued client's, and three that must not wait in its queue. */
 export interface BlePlugin {
@@ -80,20 +81,83 @@ function browserBluetooth(): WebBluetooth | undefined {
   return (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
 }
 
-const USE_INSTEAD =
-  'To set up a box, open this page in Chrome or Edge on a desktop computer or an Android phone, ' +
-  'or use the Ostrel PYXO Setup app on your phone.';
+function browserAgent(): string {
+  return typeof navigator === 'undefined' ? '' : navigator.userAgent;
+}
 
-/** Why this browser cannot reach a box, in plain words, or undefined when it can. */
-function webBluetoothMissing(bluetooth: WebBluetooth | undefined): string | undefined {
-  if (bluetooth) return undefined;
-  if (typeof window !== 'undefined' && window.isSecureContext === false) {
-    return `Bluetooth is offered only to pages opened over a secure (https) address. ${USE_INSTEAD}`;
+/** What reaches a box from the system the browser runs on, named from its user agent. */
+function whatWorksHere(agent: string): string {
+  // iPadOS asks for desktop pages as a Mac does; only its touch screen tells it apart.
+  const touchMac =
+    /Macintosh/.test(agent) && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 1;
+  if (/iPhone|iPad|iPod/.test(agent) || touchMac) {
+    return (
+      'Browsers on iPhone and iPad cannot use Bluetooth devices. To set up a box, install the ' +
+      'Ostrel PYXO Setup app, or open this page in Chrome on a computer or an Android phone.'
+    );
+  }
+  if (/Android/.test(agent)) {
+    return (
+      'This browser cannot use Bluetooth devices. Open this page in Chrome on this phone, or install ' +
+      'the Ostrel PYXO Setup app.'
+    );
+  }
+  if (/Linux|X11/.test(agent) && !/CrOS/.test(agent)) {
+    return (
+      'This browser cannot use Bluetooth devices. On Linux, open this page in Chromium or Chrome with ' +
+      'its Web Bluetooth flag on: enter chrome://flags/#enable-web-bluetooth in the address bar, set ' +
+      'Web Bluetooth to Enabled and restart the browser.'
+    );
   }
   return (
-    'This browser cannot use Bluetooth devices: Safari, Firefox and every browser on iPhone and iPad ' +
-    `lack Web Bluetooth. ${USE_INSTEAD}`
+    'This browser cannot use Bluetooth devices: Safari and Firefox lack Web Bluetooth. Open this page ' +
+    'in Chrome or Edge.'
   );
+}
+
+/** Why this browser cannot reach a box, in plain words, or undefined when it can. */
+function webBluetoothMissing(bluetooth: WebBluetooth | undefined, agent: string): string | undefined {
+  if (bluetooth) return undefined;
+  if (typeof window !== 'undefined' && window.isSecureContext === false) {
+    return (
+      'Browsers offer Bluetooth only to pages at a secure address, and this page was opened at an ' +
+      'http:// address. Open it at its https:// address.'
+    );
+  }
+  return whatWorksHere(agent);
+}
+
+/**
+ * Why a scan or a connect was refused, read from the words of the platform: the plugin hands over
+ * only a message. The browser's words are Chromium's; the apps' are the plugin's own, or the
+ * system's (iOS).
+ */
+const REASON_BY_MESSAGE: readonly (readonly [RegExp, BleFailureReason])[] = [
+  [/User cancelled the requestDevice\(\) chooser/i, 'cancelled'],
+  [/Must be handling a user gesture/i, 'needsTap'],
+  [
+    /Bluetooth adapter not available|No Bluetooth radio|Bluetooth Low Energy not available|BLE is not (available|supported)|BLE unsupported/i,
+    'noAdapter',
+  ],
+  [
+    /Permission denied|denied the browser permission|enterprise policy has disabled Web Bluetooth/i,
+    'permission',
+  ],
+  // iOS: the box was paired anew elsewhere; Android: the box ended the link it could not take;
+  // a browser: the box refused to pair.
+  [/removed pairing information|GATT_CONN_TERMINATE_PEER_USER|Authentication rejected/i, 'elsewhere'],
+];
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The error as a named failure where its words say why, else as it came. */
+function named(error: BleError): BleError {
+  if (error instanceof BleFailure) return error;
+  const message = messageOf(error);
+  const match = REASON_BY_MESSAGE.find(([pattern]) => pattern.test(message));
+  return match ? new BleFailure(match[1], message, error) : error;
 }
 
 /** An error thrown by the app's own handler must not stop the outcomes queued behind it. */
@@ -127,12 +191,16 @@ interface CapacitorBleOptions {
   plugin?: BlePlugin;
   /** The browser's Web Bluetooth; `navigator.bluetooth` by default. */
   bluetooth?: () => WebBluetooth | undefined;
+  /** The browser's user agent, to name what works where Web Bluetooth is missing. */
+  userAgent?: () => string;
 }
 
 export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
   const where = options.platform ?? Capacitor.getPlatform();
   const { queued, direct } = options.plugin ?? { queued: queuedPlugin, direct: rawPlugin };
   const bluetooth = options.bluetooth ?? browserBluetooth;
+  const agent = options.userAgent ?? browserAgent;
+  const missing = () => webBluetoothMissing(bluetooth(), agent());
   const onWeb = where === 'web';
   const echo = ECHO_BY_PLATFORM[where] ?? 'none';
   const links = new Map<string, ConnectAttempt>();
@@ -157,6 +225,19 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
 
   /** A plugin call, made once the plugin has started. */
   const issue = <T>(call: () => Promise<T>): Promise<T> => started().then(call);
+
+  /**
+   * A refusal named where its words tell why. In the apps a scan or connect refused while
+   * Bluetooth is off says nothing of it, so there the phone is asked.
+   */
+  const explained = async (error: BleError): Promise<BleError> => {
+    const result = named(error);
+    if (result !== error || onWeb) return result;
+    const enabled = await queued.isEnabled().catch(() => true);
+    return enabled ? error : new BleFailure('off', messageOf(error), error);
+  };
+  const refusedWith = (error: BleError): Promise<never> =>
+    explained(error).then((reason) => Promise.reject(reason));
 
   /** Hands the outcome of an operation on device `id` to the app after every earlier one for `id`. */
   const inOrder = <T>(
@@ -233,30 +314,55 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
     found: (report: ScanReport) => void,
     failure: (e: BleError) => void,
   ) => {
-    const missing = webBluetoothMissing(bluetooth());
-    if (missing) {
-      Promise.reject(new Error(missing)).catch(failure);
+    const missingWords = missing();
+    if (missingWords) {
+      Promise.reject(new Error(missingWords)).catch(failure);
       return;
     }
     const filter = services.map(fullUuid);
+    /** The plugin's start found no adapter: so says a browser with none, and one that keeps Bluetooth from this page. */
+    let noAdapter: BleError | undefined;
     issue(knownDevices)
+      .catch((error: unknown) => {
+        const start = named(error);
+        if (!(start instanceof BleFailure) || start.reason !== 'noAdapter') throw error;
+        // The chooser tells the two apart.
+        noAdapter = start;
+        return [];
+      })
       .then((devices) => {
         for (const device of devices) found(report(device));
         // Opens only inside a tap; at start-up the browser refuses, which ends the scan as a failure.
         return direct.requestDevice({ services: filter, optionalServices: [...OPTIONAL_SERVICES] });
       })
-      .then((device) => found(report(device)), failure);
+      .then(
+        (device) => found(report(device)),
+        (error: unknown) => {
+          const chooser = named(error);
+          // Without a tap the chooser tells nothing: the missing adapter is what is known.
+          const untold = chooser instanceof BleFailure && chooser.reason === 'needsTap';
+          failure(noAdapter && untold ? noAdapter : chooser);
+        },
+      );
   };
 
   const client: BleClient = {
-    unavailable: () => (onWeb ? webBluetoothMissing(bluetooth()) : undefined),
+    unavailable: () => (onWeb ? missing() : undefined),
 
     isEnabled(failure) {
       // Without Web Bluetooth the Device page says why; "Bluetooth is off" would mislead.
-      if (onWeb && webBluetoothMissing(bluetooth())) return;
-      issue(() => queued.isEnabled()).then((enabled) => {
-        if (!enabled) failure(new Error('Bluetooth is off. Turn it on, then scan again.'));
-      }, failure);
+      if (onWeb && missing()) return;
+      issue(() => queued.isEnabled()).then(
+        (enabled) => {
+          if (!enabled) failure(new BleFailure('off', 'Bluetooth is off. Turn it on, then scan again.'));
+        },
+        (error: unknown) => {
+          // A plugin that could not start (no adapter, permission refused) says nothing of Bluetooth
+          // being off: the scan reports that refusal by name.
+          const why = named(error);
+          if (why instanceof BleFailure && why.reason === 'off') failure(why);
+        },
+      );
     },
 
     startScan(services, found, failure) {
@@ -269,7 +375,9 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
         queued.requestLEScan({ services: filter }, (result) =>
           found(report({ ...result.device, name: result.localName ?? result.device.name }, result.rssi)),
         ),
-      ).catch(failure);
+      )
+        .catch(refusedWith)
+        .catch(failure);
     },
 
     stopScan() {
@@ -290,7 +398,7 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
       const lost = () => fail(new Error(`The link to ${id} was lost. Wake the box and connect again.`));
       inOrder(
         id,
-        issue(() => queued.connect(id, lost)),
+        issue(() => queued.connect(id, lost)).catch(refusedWith),
         () => {
           if (link.state !== 'connecting') return;
           link.state = 'up';

@@ -313,3 +313,57 @@ describe('connecting', () => {
     expect(log).toEqual(['check', 'scan', 'connect']);
   });
 });
+
+describe('the phone failing as a real one does', () => {
+  const scanOutcome = () => settle<unknown>((ok, fail) => ble.startScan(['1161'], ok, fail));
+  const connectOutcome = (id = DEMO_BOX_ID) =>
+    settle<{ id: string }>((ok, fail) => ble.connect(id, ok, fail));
+  const reasonOf = (outcome: Outcome<unknown>) =>
+    outcome !== 'pending' && !outcome.ok ? (outcome.error as { reason?: string }).reason : 'no failure';
+
+  it.each([
+    ['noAdapter', (s: Simulator) => Object.assign(s, { noAdapter: true })],
+    ['permission', (s: Simulator) => Object.assign(s, { permissionDenied: true })],
+    ['off', (s: Simulator) => Object.assign(s, { bluetoothOff: true })],
+  ] as const)(
+    'fails every scan and connect by name: %s; only "off" answers the enabled check',
+    async (reason, fail) => {
+      fail(sim);
+      const checked = vi.fn();
+      ble.isEnabled?.(checked);
+      expect(reasonOf(await scanOutcome())).toBe(reason);
+      expect(reasonOf(await connectOutcome())).toBe(reason);
+      expect(checked).toHaveBeenCalledTimes(reason === 'off' ? 1 : 0);
+      expect(sim.devices[0]?.connected).toBe(false);
+    },
+  );
+
+  it('fails the next scan as a chooser does, once', async () => {
+    for (const reason of ['cancelled', 'needsTap'] as const) {
+      sim.nextScanFails = reason;
+      expect(reasonOf(await scanOutcome())).toBe(reason);
+      expect(sim.nextScanFails).toBeUndefined();
+      const found: ScanReport[] = [];
+      ble.startScan(['1161'], (report) => found.push(report), vi.fn());
+      await vi.advanceTimersByTimeAsync(50);
+      expect(found.map((r) => r.id)).toContain(DEMO_BOX_ID);
+      ble.stopScan();
+    }
+  });
+
+  it('a box connected elsewhere is still found, refuses the connect by name, and takes it once free', async () => {
+    const demo = sim.devices[0];
+    if (!demo) throw new Error('no demo box');
+    demo.connectedElsewhere = true;
+    const found: ScanReport[] = [];
+    ble.startScan(['1161'], (report) => found.push(report), vi.fn());
+    await vi.advanceTimersByTimeAsync(50);
+    ble.stopScan();
+    expect(found.map((r) => r.id)).toContain(DEMO_BOX_ID);
+    expect(reasonOf(await connectOutcome())).toBe('elsewhere');
+    // The other box is free.
+    expect(await connectOutcome(LOCKED_BOX_ID)).toEqual({ ok: true, value: { id: LOCKED_BOX_ID } });
+    demo.connectedElsewhere = false;
+    await connect();
+  });
+});

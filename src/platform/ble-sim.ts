@@ -18,13 +18,36 @@ import {
   subscribeBox,
   writeBox,
 } from '../sim/radio';
+import { BleFailure } from './ble-failure';
 import type { BleClient, BleError } from './types';
 
 const BLUETOOTH_OFF = 'Bluetooth is off. Turn it on, then try again.';
 
+/** A browser's words for a chooser that gave no box. */
+const CHOOSER_REFUSALS = {
+  cancelled: 'User cancelled the requestDevice() chooser.',
+  needsTap: 'Must be handling a user gesture to show a permission request.',
+} as const;
+
 export function simBle(simulator: Simulator): BleClient {
   const radio = radioOf(simulator);
   let scan: ScanSession | undefined;
+
+  /** Why the phone refuses every scan and connect now, if it does: the first that holds. */
+  const phoneRefusal = (): BleFailure | undefined => {
+    if (simulator.noAdapter) return new BleFailure('noAdapter', 'This phone has no Bluetooth adapter.');
+    if (simulator.permissionDenied) return new BleFailure('permission', 'Bluetooth permission denied.');
+    if (simulator.bluetoothOff) return new BleFailure('off', BLUETOOTH_OFF);
+    return undefined;
+  };
+
+  /** The chooser failure asked for the next scan, taken by this one. */
+  const chooserRefusal = (): BleFailure | undefined => {
+    const reason = simulator.nextScanFails;
+    if (!reason) return undefined;
+    simulator.nextScanFails = undefined;
+    return new BleFailure(reason, CHOOSER_REFUSALS[reason]);
+  };
 
   const later = (run: () => void) => {
     setTimeout(run, radio.latencyMs);
@@ -48,14 +71,16 @@ export function simBle(simulator: Simulator): BleClient {
     batchAcks: () => radio.iosAcks,
 
     isEnabled(failure) {
-      if (simulator.bluetoothOff) later(() => failure(new Error(BLUETOOTH_OFF)));
+      // Only a phone that has Bluetooth, and lets the app use it, can say that it is off.
+      if (phoneRefusal()?.reason === 'off') later(() => failure(new BleFailure('off', BLUETOOTH_OFF)));
     },
 
     startScan(services, found, failure) {
       if (scan) stopScanning(radio, scan);
       scan = undefined;
-      if (simulator.bluetoothOff) {
-        later(() => failure(new Error(BLUETOOTH_OFF)));
+      const refusal = phoneRefusal() ?? chooserRefusal();
+      if (refusal) {
+        later(() => failure(refusal));
         return;
       }
       // Every box advertises the same services, so the filter takes all of them or none.
@@ -83,8 +108,17 @@ export function simBle(simulator: Simulator): BleClient {
     },
 
     connect(id, success, failure) {
-      if (simulator.bluetoothOff) {
-        later(() => failure(new Error(BLUETOOTH_OFF)));
+      const refusal = phoneRefusal();
+      if (refusal) {
+        later(() => failure(refusal));
+        return;
+      }
+      if (simulator.devices.find((box) => box.id === id)?.connectedElsewhere) {
+        later(() =>
+          failure(
+            new BleFailure('elsewhere', `${id} refused the connection: it is connected to another central.`),
+          ),
+        );
         return;
       }
       connectBox(radio, id, () => success({ id }), failure);

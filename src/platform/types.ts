@@ -13,8 +13,21 @@ interface ConnectedPeripheral {
   name?: string;
 }
 
-/** Whatever a failing platform call hands back; only ever logged. */
+/** Whatever a failing platform call hands back; logged, and read for a `BleFailureReason`. */
 export type BleError = unknown;
+
+/**
+ * Why a scan or a connect failed, where the platform can tell: no Bluetooth adapter (or none with
+ * Low Energy), Bluetooth turned off, the Bluetooth permission refused, the browser's chooser closed
+ * without a choice, the chooser not opened for want of a tap, the box connected to (or paired
+ * with) another phone or computer.
+ */
+export type BleFailureReason = 'noAdapter' | 'off' | 'permission' | 'cancelled' | 'needsTap' | 'elsewhere';
+
+/** A failure the platform could name, handed to the failure handler of a scan or a connect. */
+export interface NamedBleFailure extends Error {
+  readonly reason: BleFailureReason;
+}
 
 /**
  * The BLE central client, callback style. Services and characteristics are UUID texts, short
@@ -34,7 +47,10 @@ export interface BleClient {
   unavailable?(): string | undefined;
   /** Calls `failure` when Bluetooth is off. Absent, or throwing, where the check is not supported. */
   isEnabled?(failure: (error: BleError) => void): void;
-  /** Runs until stopped; `found` runs once per report. May throw when the scan cannot be issued. */
+  /**
+   * Runs until stopped; `found` runs once per report. May throw when the scan cannot be issued.
+   * `failure` gets a `NamedBleFailure` where the platform can tell why.
+   */
   startScan(
     services: string[],
     found: (report: ScanReport) => void,
@@ -47,7 +63,10 @@ export interface BleClient {
     found: (devices: ConnectedPeripheral[]) => void,
     failure: (error: BleError) => void,
   ): void;
-  /** `failure` runs when the link cannot be made, and once more whenever an established link is lost. */
+  /**
+   * `failure` runs when the link cannot be made (with a `NamedBleFailure` where the platform can
+   * tell why), and once more whenever an established link is lost.
+   */
   connect(id: string, success: (device: { id: string }) => void, failure: (error: BleError) => void): void;
   /** Closes the link or abandons a pending connect. */
   disconnect(id: string, done?: () => void): void;

@@ -57,7 +57,15 @@ export interface SimBox {
   dropLink(): void;
   powerCycle(): void;
   failNext(kind: FaultKind, count?: number): void;
+  /**
+   * Connected to another phone or computer: it still advertises, but refuses every connect, as a
+   * box whose one link is taken does.
+   */
+  connectedElsewhere: boolean;
 }
+
+/** How the next scan fails as a browser's device chooser does. */
+export type ChooserFailure = 'cancelled' | 'needsTap';
 
 export interface Simulator {
   /** In the order they started advertising. */
@@ -69,6 +77,15 @@ export interface Simulator {
   iosAcks: boolean;
   /** Bluetooth switched off on "the phone": the enabled check, scans and connects fail. */
   bluetoothOff: boolean;
+  /** "The phone" has no Bluetooth adapter: scans and connects fail; the enabled check says nothing. */
+  noAdapter: boolean;
+  /** The app was refused the Bluetooth permission: scans and connects fail; the check says nothing. */
+  permissionDenied: boolean;
+  /**
+   * The next scan fails as a browser's chooser does: closed without a choice ("cancelled"), or not
+   * opened for want of a tap ("needsTap"). Cleared by the scan it fails.
+   */
+  nextScanFails: ChooserFailure | undefined;
 }
 
 const radios = new WeakMap<Simulator, Radio>();
@@ -99,6 +116,7 @@ function serialFor(id: string, fallback: number): bigint {
 function simBoxOf(radio: Radio, box: RadioBox): SimBox {
   const fw = () => box.firmware;
   return {
+    connectedElsewhere: false,
     get id() {
       return box.id;
     },
@@ -204,6 +222,9 @@ export function createSimulator(options: { boxes?: 'demo' | 'none' } = {}): Simu
       radio.iosAcks = value;
     },
     bluetoothOff: false,
+    noAdapter: false,
+    permissionDenied: false,
+    nextScanFails: undefined,
   };
   radios.set(simulator, radio);
 
