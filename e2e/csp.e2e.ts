@@ -114,11 +114,11 @@ describe('the Content Security Policy', () => {
   it('reports no violation on the Web Bluetooth road', async () => {
     const { page, violations } = await watched(url);
     await page.waitForSelector('#buttonScan', { state: 'visible' });
-    // This browser has no Bluetooth radio: the start-up check says so.
-    await expect.poll(() => page.textContent('.dialog-title')).toBe('Warning');
-    await answerTopDialog(page, 0);
+    // This browser has no Bluetooth radio: the Device page says so, and so does the chooser a tap asks for.
+    await expect.poll(() => page.textContent('#deviceNote')).toContain('no Bluetooth adapter');
     await page.tap('#buttonScan');
-    await answerTopDialog(page, 0);
+    await page.waitForSelector('#buttonScan', { state: 'visible' });
+    expect(await page.textContent('#deviceNote')).toContain('no Bluetooth adapter');
     await page.tap('#tabConfig');
     await page.tap('#tabDevice');
     expect(await violations()).toEqual([]);

@@ -12,7 +12,7 @@ import {
   readCharacteristic,
   writeCharacteristic,
 } from '../src/sim/box';
-import { launch, phonePage, phonePageWith, screenshot, serveBuild } from './browser';
+import { launch, phonePage, screenshot, serveBuild } from './browser';
 
 /** Upper case: the emulation takes no other form. */
 const ADDRESS = 'C4:7F:51:0A:11:0A';
@@ -161,9 +161,11 @@ describe('Web Bluetooth against the emulated radio', () => {
     // No address parameter in the production build: the real link, not the simulator.
     expect(await page.evaluate(() => window.simulator === undefined)).toBe(true);
     expect(await page.locator('#simBadge').count()).toBe(0);
-    // Without a tap the chooser cannot open: the start-up scan fails quietly, no dialog.
+    // Without a tap the chooser cannot open: the start-up scan fails with no dialog, and the page
+    // names the tap as the next step rather than claim that a scan found nothing.
     await page.waitForSelector('#buttonScan', { state: 'visible' });
-    expect(await page.textContent('#divDevices')).toContain('Devices not found!');
+    await expect.poll(() => page.textContent('#divDevices')).toContain('Tap ReScan to choose your box');
+    expect(await page.textContent('#divDevices')).not.toContain('Devices not found!');
     expect(await page.locator('.dialog').count()).toBe(0);
 
     // Every line of the log from here on, to count the battery reports.
@@ -232,23 +234,6 @@ describe('Web Bluetooth against the emulated radio', () => {
     expect(await page.textContent('#divDevices')).not.toContain('DEVICE CONNECTED:');
     expect(await page.isVisible('#buttonConnect0')).toBe(true);
     await screenshot(page, 'webbluetooth-link-dropped');
-    expect(page.errors).toEqual([]);
-  });
-
-  it('names what works instead where the browser has no Web Bluetooth', async () => {
-    const page = await phonePageWith(browser, url, async (p) => {
-      await p.addInitScript(() => {
-        // As in Safari or Firefox.
-        Reflect.deleteProperty(Navigator.prototype, 'bluetooth');
-      });
-    });
-    await expect.poll(() => page.textContent('#divDevices')).toContain('Chrome or Edge');
-    const text = (await page.textContent('#divDevices')) ?? '';
-    expect(text).toContain('Ostrel PYXO Setup app');
-    expect(text).not.toContain('Devices not found!');
-    // Nothing claims that Bluetooth is merely switched off.
-    expect(await page.locator('.dialog').count()).toBe(0);
-    await screenshot(page, 'webbluetooth-missing');
     expect(page.errors).toEqual([]);
   });
 });

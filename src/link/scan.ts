@@ -3,7 +3,7 @@
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO, LOG_TYPE_WARNING } from '../core/model';
 import { platform } from '../core/platform';
-import type { ScanReport, TimerId } from '../platform/types';
+import type { BleError, ScanReport, TimerId } from '../platform/types';
 import { GATT } from '../protocol/device';
 import { abandonConnect } from './connect';
 
@@ -17,8 +17,8 @@ let windowTimer: TimerId | undefined;
 export interface ScanHandlers {
   /** A new entry was appended to the list at `index`. */
   listed(index: number): void;
-  /** The scan failed: it runs no more. */
-  failed(): void;
+  /** The scan failed: it runs no more. `error` is the platform's, which may name why. */
+  failed(error: BleError): void;
   /** The window ended. */
   completed(): void;
 }
@@ -54,7 +54,7 @@ export function startScan(handlers: ScanHandlers): void {
   }
   const found = (report: ScanReport): void => onScanFound(report, handlers);
   try {
-    ble.startScan([GATT.SCAN_SERVICE], found, () => onScanFail(handlers));
+    ble.startScan([GATT.SCAN_SERVICE], found, (error) => onScanFail(handlers, error));
   } catch (error) {
     myLog(LOG_TYPE_INFO, `... scan could not be started: ${errorText(error)}`);
   }
@@ -83,10 +83,10 @@ export function onScanFound(report: ScanReport, handlers: ScanHandlers): void {
   handlers.listed(index);
 }
 
-function onScanFail(handlers: ScanHandlers): void {
+function onScanFail(handlers: ScanHandlers, error: BleError): void {
   myLog(LOG_TYPE_INFO, '... scan failed');
   appData.state.scan = 0;
-  handlers.failed();
+  handlers.failed(error);
 }
 
 function onScanConnectedFound(

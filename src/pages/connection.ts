@@ -11,8 +11,10 @@ import { changeStatus, doDialogWait } from '../core/shell';
 import { connectBox, currentSession } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
-import { updateDevices } from './device';
+import { clearConnectTrouble, explainConnectTrouble, updateDevices } from './device';
+import { displayName } from './device-name';
 import { deviceFailure } from './failure';
+import { explainConnectFailure, failureReason } from './link-trouble';
 import { readingTurn } from './reading';
 
 /** How long closing waits for the box before it ends the app anyway. */
@@ -42,6 +44,7 @@ export async function buttonConnect(n: number): Promise<void> {
     return;
   }
   myLog(LOG_TYPE_INFO, `TRY CONNECT(${n})...... ${entry.mac}`);
+  clearConnectTrouble();
   changeStatus(2);
   doDialogWait(1);
   appData.state.connectbusy = n + 1;
@@ -50,8 +53,12 @@ export async function buttonConnect(n: number): Promise<void> {
   try {
     session = await connectBox(ble, timers, entry.mac);
   } catch (error) {
+    const timedOut = error instanceof GattError && error.reason === 'timeout';
+    // The Device page the disconnect handling draws says why, beside the box, where that is known.
+    const why = explainConnectFailure(timedOut ? 'timeout' : failureReason(error), displayName(entry.name));
+    if (why) explainConnectTrouble(entry.mac, why);
     onDisconnect();
-    if (error instanceof GattError && error.reason === 'timeout') {
+    if (timedOut) {
       myLog(LOG_TYPE_INFO, 'onConnectTimeout() - Try waking the device!');
       platform().dialogs.alert(
         'Device connect failed.\nTry waking the device or rescaning.\nIs the device paired to another device?',

@@ -1,21 +1,37 @@
-// The Device page: the list of boxes found, the connected one apart and first, ReScan, and the
-// find-device tips. A new box costs one block appended, not a redraw of the others.
+// The Device page: the list of boxes found, the connected one apart and first, ReScan, why a scan
+// or a connect failed where the platform can tell, and the find-device tips. A new box costs one
+// block appended, not a redraw of the others.
 import { append, byId, el, hide, need, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { changeStatus } from '../core/shell';
 import { onScanFound as listReport, purgeList, type ScanHandlers, startScan } from '../link/scan';
-import type { ScanReport } from '../platform/types';
+import type { BleError, ScanReport } from '../platform/types';
 import { displayName } from './device-name';
+import { type Explanation, explainScanFailure, explainUnavailable, failureReason } from './link-trouble';
 
 const NBSP = '\u00a0';
 
 /**
  * The parts of the list area a report appends into, so that one more box costs one block and not
- * a redraw of all the others. Undefined until the first redraw.
+ * a redraw of all the others; and the note under the heading that says why a scan found nothing.
+ * Undefined until the first redraw.
  */
-let drawn: { area: HTMLElement; tail: HTMLElement; empty: HTMLElement | undefined } | undefined;
+let drawn:
+  | {
+      area: HTMLElement;
+      head: HTMLElement;
+      tail: HTMLElement;
+      empty: HTMLElement | undefined;
+      note: HTMLElement | undefined;
+    }
+  | undefined;
+
+/** Why the last scan failed, where the platform named it; until the next scan. */
+let scanTrouble: Explanation | undefined;
+/** Why the last connect failed and what to do, shown in the entry of its box; until the next try. */
+let connectTrouble: { mac: string; text: string } | undefined;
 
 const SCAN_HANDLERS: ScanHandlers = {
   listed(index) {
@@ -23,14 +39,62 @@ const SCAN_HANDLERS: ScanHandlers = {
     else updateDevices();
   },
   // No scan runs: the icon must not spin on, and ReScan must be there to try again (in a browser
-  // the scan at start-up always fails, for want of a tap).
-  failed: showScanDone,
+  // the scan at start-up always fails, for want of a tap) unless it cannot help.
+  failed: onScanTrouble,
   completed: showScanDone,
 };
 
+/** Why nothing is listed, where that is known: the platform cannot reach a box, or a scan failed. */
+function nearbyTrouble(): Explanation | undefined {
+  const words = platform().ble.unavailable?.();
+  return words ? explainUnavailable(words) : scanTrouble;
+}
+
 function showScanDone(): void {
   hide(byId('imgScan'));
-  show(byId('buttonScan'));
+  show(byId('buttonScan'), nearbyTrouble()?.rescan ?? true);
+}
+
+function onScanTrouble(error: BleError): void {
+  const reason = failureReason(error);
+  scanTrouble = reason ? explainScanFailure(reason) : undefined;
+  showScanDone();
+  if (!scanTrouble || !drawn?.area.isConnected) return;
+  // The scan that ran into this cannot report "Devices not found!": it never looked.
+  drawn.empty?.remove();
+  drawn.empty = undefined;
+  drawn.note?.remove();
+  drawn.note = troubleNote(scanTrouble);
+  if (drawn.note) drawn.head.after(drawn.note);
+}
+
+/** The words and the next step under the heading, or nothing where none is needed. */
+function troubleNote(why: Explanation | undefined): HTMLElement | undefined {
+  if (!why?.text) return undefined;
+  return el(
+    'div',
+    { id: 'deviceNote', className: 'device-note', attrs: { role: 'status' } },
+    el('p', { className: 'device-note-text', text: why.text }),
+    why.demo
+      ? el('a', {
+          id: 'linkDemo',
+          className: 'device-demo',
+          text: 'Try the demo with simulated boxes',
+          attrs: { href: '?link=sim' },
+        })
+      : undefined,
+  );
+}
+
+/** Says in the entry of box `mac` why the connect to it failed, until the next connect or scan. */
+export function explainConnectTrouble(mac: string, text: string): void {
+  connectTrouble = { mac, text };
+}
+
+export function clearConnectTrouble(): void {
+  if (!connectTrouble) return;
+  connectTrouble = undefined;
+  byId('deviceConnectNote')?.remove();
 }
 
 /** One scan report, as the scan hands it over. */
@@ -44,6 +108,8 @@ export function preScan(): void {
   if (OSName === 'Android' && OSVersion >= 10) myLog(LOG_TYPE_INFO, 'SKIPPED->getCurrentPosition()');
   myLog(LOG_TYPE_INFO, 'startScan....');
   checkEnabled();
+  scanTrouble = undefined;
+  connectTrouble = undefined;
   purgeList();
   appData.state.scan = 1;
   updateDevices();
@@ -133,6 +199,14 @@ function entryBlock(index: number): HTMLElement {
         attrs: { type: 'button', 'data-index': String(index) },
       }),
     ),
+    connectTrouble?.mac === entry.mac
+      ? el('p', {
+          id: 'deviceConnectNote',
+          className: 'device-note',
+          text: connectTrouble.text,
+          attrs: { role: 'status' },
+        })
+      : undefined,
     valueLine('MAC', entry.mac),
     rssiLine(entry.rssi),
     el('hr'),
@@ -144,13 +218,6 @@ function logScanState(): boolean {
   const scanning = appData.state.scan === 1;
   myLog(LOG_TYPE_INFO, scanning ? '.scanning' : '.scandone');
   return scanning;
-}
-
-/** What the page shows when the list is empty: why nothing can be found, where that is known. */
-function emptyNote(): HTMLElement {
-  const reason = platform().ble.unavailable?.();
-  if (reason) return el('p', { className: 'device-unavailable', text: reason });
-  return el('div', { className: 'device-none', text: 'Devices not found!' });
 }
 
 /** Adds the block of the newly listed, not connected entry at `index`, as a redraw would show it. */
@@ -172,32 +239,35 @@ export function updateDevices(): void {
     if (entry.online === 1) append(area, ...connectedBlock(index));
   });
   const scanning = logScanState();
-  append(
-    area,
-    el('hr'),
-    el(
-      'div',
-      { className: 'device-line device-row-head' },
-      el('span', { className: 'device-heading', text: 'DEVICES NEAR BY:' }),
-      el('img', {
-        id: 'imgScan',
-        className: 'device-scanning',
-        attrs: { src: 'img/scanning.svg', alt: 'Scanning' },
-      }),
-      el('button', {
-        id: 'buttonScan',
-        className: 'button device-action',
-        text: 'ReScan',
-        attrs: { type: 'button' },
-      }),
-    ),
+  const head = el(
+    'div',
+    { className: 'device-line device-row-head' },
+    el('span', { className: 'device-heading', text: 'DEVICES NEAR BY:' }),
+    el('img', {
+      id: 'imgScan',
+      className: 'device-scanning',
+      attrs: { src: 'img/scanning.svg', alt: 'Scanning' },
+    }),
+    el('button', {
+      id: 'buttonScan',
+      className: 'button device-action',
+      text: 'ReScan',
+      attrs: { type: 'button' },
+    }),
   );
+  append(area, el('hr'), head);
+  const trouble = nearbyTrouble();
   show(byId('imgScan'), scanning);
-  show(byId('buttonScan'), !scanning);
+  show(byId('buttonScan'), !scanning && (trouble?.rescan ?? true));
+  const note = troubleNote(trouble);
+  append(area, note);
   let empty: HTMLElement | undefined;
   if (appData.device.length === 0) {
-    empty = emptyNote();
-    append(area, empty);
+    // Where no scan could run, nothing claims that one found nothing.
+    if (!trouble) {
+      empty = el('div', { className: 'device-none', text: 'Devices not found!' });
+      append(area, empty);
+    }
   } else {
     appData.device.forEach((entry, index) => {
       if (entry.online !== 1) append(area, entryBlock(index));
@@ -214,7 +284,7 @@ export function updateDevices(): void {
     }),
   );
   append(area, tail);
-  drawn = { area, tail, empty };
+  drawn = { area, head, tail, empty, note };
 }
 
 // ---------------------------------------------------------------------------------------------
