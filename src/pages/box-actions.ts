@@ -13,7 +13,7 @@ import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
 import { deviceFailure } from './failure';
 import { readingTurn } from './reading';
-import { updateStatusScreen } from './status';
+import { showUnlockHint, updateStatusScreen } from './status';
 
 const NOT_ONLINE = 'Device not online.\nReconnect to device.';
 
@@ -24,6 +24,11 @@ const LOCK_EXPLANATION =
   'If you lose your password the only way to unlock the device is to do a factory reset. A factory reset will unlock the device and erase your current configuration and default the device to factory defaults.' +
   '\n\n' +
   'Would you like to lock this device?';
+
+/** Under the lock button after the box kept its lock: why that happens and the way out. */
+const UNLOCK_HINT =
+  'Passwords are case-sensitive: check capital letters and try again. If the password is lost, only ' +
+  "a Factory Reset opens the box, and it erases the box's settings.";
 
 const RESET_QUESTION =
   'Factory resetting the device will erase the current configuration and return the device to factory defaults.\n\nWould you like to reset this device?';
@@ -124,6 +129,7 @@ export function deviceLock(result: PromptResult): void {
         }
       } else if (locked) {
         alert('Device unlock failed.', 'DEVICE UNLOCK FAILED');
+        showUnlockHint(UNLOCK_HINT);
       } else {
         alert('Device Lock failed.', 'DEVICE LOCK FAILED');
       }

@@ -3,6 +3,7 @@
 
 import { armKeepAwake } from '../conversations/keepawake';
 import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/rights';
+import { byId, hide, setText, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons, tabChange } from '../core/navigation';
@@ -16,6 +17,7 @@ import { displayName } from './device-name';
 import { deviceFailure } from './failure';
 import { explainConnectFailure, failureReason } from './link-trouble';
 import { readingTurn } from './reading';
+import { showStatusIdentity } from './status';
 
 /** How long closing waits for the box before it ends the app anyway. */
 const CLOSE_WAIT_MS = 2000;
@@ -87,7 +89,9 @@ function onConnect(session: Session): void {
   }
   entry.online = 1;
   appData.state.online = index;
+  hide(byId('closeNote'));
   updateDevices();
+  showStatusIdentity();
   // The same box coming back (or the first box, edited before it was read) keeps the edits not
   // yet written to it; another box's values replace the model, and no mark stays on them.
   const sameBox = lastBox === undefined || session.id === lastBox;
@@ -111,6 +115,7 @@ export function onDisconnect(): void {
   appData.state.online = undefined;
   tabChange(0);
   updateDevices();
+  showStatusIdentity();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -191,6 +196,8 @@ function onCloseAppCallBack(buttonIndex: number): void {
 /** The withdrawal and disconnect when a box is online, bounded in time, then the app's end. */
 async function closeApp(): Promise<void> {
   const session = currentSession();
+  const online = appData.state.online === undefined ? undefined : appData.device[appData.state.online];
+  const closing = session && anyOnline() ? online?.name : undefined;
   if (session && anyOnline()) {
     const { timers } = platform();
     let fallback: number | undefined;
@@ -205,11 +212,14 @@ async function closeApp(): Promise<void> {
       if (fallback !== undefined) timers.clearTimeout(fallback);
     }
   }
-  onCloseAppExit();
+  onCloseAppExit(closing);
 }
 
-/** Ends the app through the first exit service that works; each Close tries them all again. */
-function onCloseAppExit(): void {
+/**
+ * Ends the app through the first exit service that works; each Close tries them all again. `box`
+ * names the box the close let go, if it had one.
+ */
+function onCloseAppExit(box?: string): void {
   const { exit } = platform();
   myLog(LOG_TYPE_INFO, 'onCloseAppExit()');
   const ways: [string, (() => void) | undefined][] = [
@@ -222,9 +232,24 @@ function onCloseAppExit(): void {
     myLog(LOG_TYPE_INFO, line);
     try {
       end();
+      if (end === exit.closeWindow) tellTabStaysOpen(box);
       return;
     } catch (error) {
       myLog(LOG_TYPE_INFO, `...exit refused: ${errorText(error)}`);
     }
   }
+}
+
+/**
+ * A browser closes only the tabs a script opened: one it keeps open says so, and that the box is let
+ * go, so nobody waits for the app to end.
+ */
+function tellTabStaysOpen(box: string | undefined): void {
+  if (window.closed) return;
+  // A box that did not answer the close may still hold its link: then nothing is claimed of it.
+  let state = '';
+  if (!anyOnline())
+    state = box === undefined ? 'No box is connected. ' : `${displayName(box)} is disconnected. `;
+  setText('closeNote', `${state}This tab cannot close itself: you can close it now.`);
+  show(byId('closeNote'));
 }

@@ -1,6 +1,16 @@
-// The Status page: a fixed page whose value cells are rewritten from the device model.
-import { need, setText } from '../core/dom';
-import { appDevice, isLocked } from '../core/model';
+// The Status page: a fixed page whose value cells are rewritten from the device model, under a line
+// that names the box those values came from and whether it is connected now.
+import { el, hide, need, replaceChildren, setText, show } from '../core/dom';
+import { appData, appDevice, isLocked } from '../core/model';
+import { displayName } from './device-name';
+
+/** The box whose values the page shows: the one online when they were last written. */
+let shownBox: { name: string; mac: string } | undefined;
+
+function onlineEntry() {
+  const { online } = appData.state;
+  return online === undefined ? undefined : appData.device[online];
+}
 
 /** Ports shown as input boxes (buttons 1-8; 5-8 stay hidden) and as LED boxes (LEDs 1-4). */
 const INPUT_PORTS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
@@ -11,6 +21,14 @@ function box(port: number): HTMLInputElement {
 }
 
 export function updateStatusScreen(): void {
+  const online = onlineEntry();
+  if (online) {
+    // Another box's values: a hint left for the one before does not apply to them.
+    if (online.mac !== shownBox?.mac) showUnlockHint(undefined);
+    shownBox = { name: online.name, mac: online.mac };
+  }
+  if (!isLocked()) showUnlockHint(undefined);
+  showStatusIdentity();
   const info = appDevice.Info;
   setText('pageInfoVersion', String(info.Version));
   setText('pageInfoDate', `${info.Month}/${info.Day}/${info.Year}`);
@@ -22,6 +40,33 @@ export function updateStatusScreen(): void {
   setText('pageInfoBattery', `${info.Battery}%`);
   setText('pageInfoLocked', isLocked() ? 'YES' : 'NO');
   setText('buttonLock', isLocked() ? 'UnLock Device' : 'Lock Device');
+}
+
+/**
+ * Names the box the page shows and whether it is live: "{name} · {mac} · connected", "Last read
+ * from {name} · {mac}, not connected", or, before any box was read, "No box connected yet".
+ */
+export function showStatusIdentity(): void {
+  const line = need('statusIdentity');
+  if (!shownBox) {
+    line.textContent = 'No box connected yet';
+    line.dataset.state = 'none';
+    return;
+  }
+  const online = onlineEntry();
+  const live = online?.online === 1 && online.mac === shownBox.mac;
+  const name = el('bdi', { text: displayName(shownBox.name), attrs: { dir: 'auto' } });
+  if (live) replaceChildren(line, name, ` · ${shownBox.mac} · connected`);
+  else replaceChildren(line, 'Last read from ', name, ` · ${shownBox.mac}, not connected`);
+  line.dataset.state = live ? 'connected' : 'read';
+}
+
+/** The plain hint under the lock button, or none. */
+export function showUnlockHint(text: string | undefined): void {
+  const hint = need('statusLockHint');
+  hint.textContent = text ?? '';
+  if (text) show(hint);
+  else hide(hint);
 }
 
 /** A box is ticked while its port is low (button pressed, LED on). */
