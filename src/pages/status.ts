@@ -6,6 +6,8 @@ import { displayName } from './device-name';
 
 /** The box whose values the page shows: the one online when they were last written. */
 let shownBox: { name: string; mac: string } | undefined;
+/** What the identity line says now, so that it is rebuilt only when that changes. */
+let lineSaid: string | undefined;
 
 function onlineEntry() {
   const { online } = appData.state;
@@ -55,6 +57,10 @@ export function showStatusIdentity(): void {
   }
   const online = onlineEntry();
   const live = online?.online === 1 && online.mac === shownBox.mac;
+  // A reading writes the page more than once: the line is rebuilt only when it says something new.
+  const said = `${live}|${shownBox.mac}|${shownBox.name}`;
+  if (said === lineSaid) return;
+  lineSaid = said;
   const name = el('bdi', { text: displayName(shownBox.name), attrs: { dir: 'auto' } });
   if (live) replaceChildren(line, name, ` · ${shownBox.mac} · connected`);
   else replaceChildren(line, 'Last read from ', name, ` · ${shownBox.mac}, not connected`);
@@ -64,6 +70,7 @@ export function showStatusIdentity(): void {
 /** The plain hint under the lock button, or none. */
 export function showUnlockHint(text: string | undefined): void {
   const hint = need('statusLockHint');
+  if (!text && hint.hidden) return;
   hint.textContent = text ?? '';
   if (text) show(hint);
   else hide(hint);
