@@ -397,3 +397,30 @@ describe('the hints of the list entries', () => {
     expect(h.topDialog().message.startsWith(start)).toBe(true);
   });
 });
+
+describe('what each button does, in a sentence', () => {
+  it('follows every edit on the Events page and shows the four buttons on the Status page', async () => {
+    const h = await bootApp();
+    await h.connect();
+    await h.tap('tabEvents');
+    const summary = () => h.text('eventSummary');
+    h.commit('selectEventCode', '16');
+    h.commit('eventModLeftCtrl', true);
+    h.commit('eventModLeftShift', true);
+    h.commit('selectEventMode', '0');
+    h.commit('selectEventLedDwn', '1');
+    h.commit('selectEventLedUp', '2');
+    expect(summary()).toBe('Button 1 sends Ctrl+Shift+M while held, and LED 1 lights while it is pressed.');
+    h.commit('selectEventType', '2');
+    h.commit('selectEventCode', '8');
+    h.commit('selectEventMode', '1');
+    expect(summary()).toBe(
+      'Button 1 sends mouse button 3 once per press, and LED 1 lights while it is pressed.',
+    );
+    await h.tap('tabStatus');
+    const lines = [...h.el('statusSummary').querySelectorAll('p')].map((p) => p.textContent);
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toBe(summary());
+    expect(lines[1]).toMatch(/^Button 2 /);
+  });
+});

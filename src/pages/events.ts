@@ -1,7 +1,7 @@
 // The Events page: one button at a time, its type, mode, code, modifiers and LED actions. The page
 // is redrawn whole from the model at each redraw, its lists and modifier boxes kept in place and
 // set again; every change is stored into the model at once.
-import { append, byId, el, need, show } from '../core/dom';
+import { append, byId, el, need, setText, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
@@ -27,6 +27,8 @@ import {
   lutEventType,
 } from '../protocol/tables';
 import { changeButtons } from './change-buttons';
+import { showStatusSummary } from './status';
+import { buttonSummary } from './summary';
 
 /** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
 const MODIFIERS = [
@@ -344,6 +346,12 @@ export function updateEventScreen(): void {
         hintsButton('LED', lutEventLED),
       ),
     ),
+    el('p', {
+      id: 'eventSummary',
+      className: 'event-summary',
+      text: buttonSummary(number, entry),
+      attrs: { 'aria-live': 'polite' },
+    }),
     el('div', { className: 'page-spacer' }),
     el('div', { className: 'row-end change-buttons' }, cancel, apply),
   ]);
@@ -400,6 +408,8 @@ export function updateEventData(): void {
     entry.Key[0].Mod = 0;
     updateEventScreen();
   }
+  setText('eventSummary', buttonSummary(number, entry));
+  showStatusSummary();
 }
 
 /** "<" ("-") and ">" ("+"), bounded by 1 and MaxButtons. */

@@ -14,7 +14,7 @@ import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { deviceFailure } from './failure';
 import { deviceBatteryNotify, deviceNotifyFail, devicePortNotify, deviceStatusNotify } from './notifications';
-import { updateStatusScreen } from './status';
+import { showStatusSummary, updateStatusScreen } from './status';
 
 const PAGE_STATUS = 1;
 
@@ -42,7 +42,10 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
   doDialogWait(1);
   try {
     const result = await deviceInit(session, keep, HOOKS);
-    if (result === 'read') updateEventScreen();
+    if (result === 'read') {
+      updateEventScreen();
+      showStatusSummary();
+    }
     tabChange(PAGE_STATUS);
     doDialogWait(0);
   } catch (error) {

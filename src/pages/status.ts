@@ -1,6 +1,7 @@
 // The Status page: a fixed page whose value cells are rewritten from the device model.
-import { need, setText } from '../core/dom';
+import { el, need, replaceChildren, setText } from '../core/dom';
 import { appDevice, isLocked } from '../core/model';
+import { buttonSummary } from './summary';
 
 /** Ports shown as input boxes (buttons 1-8; 5-8 stay hidden) and as LED boxes (LEDs 1-4). */
 const INPUT_PORTS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
@@ -22,6 +23,19 @@ export function updateStatusScreen(): void {
   setText('pageInfoBattery', `${info.Battery}%`);
   setText('pageInfoLocked', isLocked() ? 'YES' : 'NO');
   setText('buttonLock', isLocked() ? 'UnLock Device' : 'Lock Device');
+  showStatusSummary();
+}
+
+/** What each button of the box does, one line per button, from the model. */
+export function showStatusSummary(): void {
+  const area = document.getElementById('statusSummary');
+  if (!area) return;
+  replaceChildren(
+    area,
+    ...appDevice.Events.map((event, n) =>
+      el('p', { className: 'status-summary-line', text: buttonSummary(n + 1, event) }),
+    ),
+  );
 }
 
 /** A box is ticked while its port is low (button pressed, LED on). */
