@@ -1,5 +1,5 @@
 // The Status page: a fixed page whose value cells are rewritten from the device model.
-import { el, need, replaceChildren, setText } from '../core/dom';
+import { el, need, setText } from '../core/dom';
 import { appDevice, isLocked } from '../core/model';
 import { buttonSummary } from './summary';
 
@@ -26,16 +26,15 @@ export function updateStatusScreen(): void {
   showStatusSummary();
 }
 
-/** What each button of the box does, one line per button, from the model. */
+/** What each button of the box does, one line per button, from the model; lines already right stay. */
 export function showStatusSummary(): void {
   const area = document.getElementById('statusSummary');
   if (!area) return;
-  replaceChildren(
-    area,
-    ...appDevice.Events.map((event, n) =>
-      el('p', { className: 'status-summary-line', text: buttonSummary(n + 1, event) }),
-    ),
-  );
+  appDevice.Events.forEach((event, n) => {
+    const line = area.children[n] ?? area.appendChild(el('p', { className: 'status-summary-line' }));
+    const text = buttonSummary(n + 1, event);
+    if (line.textContent !== text) line.textContent = text;
+  });
 }
 
 /** A box is ticked while its port is low (button pressed, LED on). */
