@@ -128,3 +128,48 @@ describe('taps while the box is busy', () => {
     expect(h.appData.state.online).toBe(0);
   });
 });
+
+describe('progress in the wait overlay', () => {
+  it('counts a slow reading in the operations the box has answered, and a fast one shows none', async () => {
+    const h = await bootApp();
+    const demo = h.sim.devices.find((b) => b.id === DEMO_BOX_ID);
+    if (!demo) throw new Error('No demo box.');
+    h.sim.latencyMs = 15;
+    const mark = demo.ops.length;
+    click(h, 'buttonConnect0');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(h.shown('dialogWaitProgress')).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    const shown = /^Reading (\d+) of 28$/.exec(h.text('dialogWaitProgress'));
+    expect(shown).not.toBeNull();
+    expect(Number(shown?.[1])).toBe(demo.ops.length - mark);
+    await h.flush(1000);
+    expect(h.shown('dialogWaitProgress')).toBe(false);
+    expect(h.overlayShown()).toBe(false);
+
+    // At no latency the reading is over long before the count would show.
+    await h.tap('tabDevice');
+    await h.tap('buttonDisconnect');
+    h.sim.latencyMs = 0;
+    await h.connect(DEMO_BOX_ID);
+    expect(h.consoleLines.join('\n')).not.toContain('Reading');
+    expect(h.shown('dialogWaitProgress')).toBe(false);
+  });
+
+  it('counts a save of three items and its NV save as "of 4"', async () => {
+    const h = await bootApp();
+    await h.connect(DEMO_BOX_ID);
+    await h.tap('tabConfig');
+    h.commit('configLEDPeriod', '150');
+    h.commit('configAdvertPeriod', '1000');
+    h.commit('configIdlePeriod', '9000');
+    h.sim.latencyMs = 120;
+    click(h, 'configButtonApply');
+    press(h, 'OK');
+    await vi.advanceTimersByTimeAsync(350);
+    expect(h.text('dialogWaitProgress')).toMatch(/^Saving [0-3] of 4$/);
+    await h.flush(2000);
+    expect(h.shown('dialogWaitProgress')).toBe(false);
+    expect(h.appData.state.changed).toBe(0);
+  });
+});

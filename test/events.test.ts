@@ -54,7 +54,8 @@ describe('Events page drawing', () => {
   it('labels every field, for screen readers as for eyes', async () => {
     const h = await eventsPage();
     const fields = [...h.el('pageEvents').querySelectorAll<HTMLElement>('input, select')];
-    expect(fields.length).toBe(14);
+    // The Parts' fourteen fields, and the key filter above the Code list.
+    expect(fields.length).toBe(15);
     for (const field of fields) {
       const labelled =
         field.getAttribute('aria-label') !== null ||
@@ -395,5 +396,82 @@ describe('the hints of the list entries', () => {
     await h.flush();
     expect(h.topDialog().title).toBe(field);
     expect(h.topDialog().message.startsWith(start)).toBe(true);
+  });
+});
+
+describe('what each button does, in a sentence', () => {
+  it('follows every edit on the Events page and shows the four buttons on the Status page', async () => {
+    const h = await bootApp();
+    await h.connect();
+    await h.tap('tabEvents');
+    const summary = () => h.text('eventSummary');
+    h.commit('selectEventCode', '16');
+    h.commit('eventModLeftCtrl', true);
+    h.commit('eventModLeftShift', true);
+    h.commit('selectEventMode', '0');
+    h.commit('selectEventLedDwn', '1');
+    h.commit('selectEventLedUp', '2');
+    expect(summary()).toBe('Button 1 sends Ctrl+Shift+M while held, and LED 1 lights while it is pressed.');
+    h.commit('selectEventType', '2');
+    h.commit('selectEventCode', '8');
+    h.commit('selectEventMode', '1');
+    expect(summary()).toBe(
+      'Button 1 sends mouse button 3 once per press, and LED 1 lights while it is pressed.',
+    );
+    await h.tap('tabStatus');
+    const lines = [...h.el('statusSummary').querySelectorAll('p')].map((p) => p.textContent);
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toBe(summary());
+    expect(lines[1]).toMatch(/^Button 2 /);
+  });
+});
+
+describe('the key filter', () => {
+  const visible = (h: Harness) =>
+    [...select(h, 'selectEventCode').options].filter((o) => !o.hidden).map((o) => o.textContent);
+
+  it.each([
+    ['a label, any case', 'f5', ['Keyboard F5']],
+    ['a decimal usage number, which 162 holds too', '62', ['Keyboard F5', 'Keyboard Clear/Again']],
+    ['a 0x hex usage number', '0x3e', ['Keyboard F5']],
+    [
+      'part of several labels',
+      'keypad memory',
+      [
+        'Keypad Memory Store',
+        'Keypad Memory Recall',
+        'Keypad Memory Clear',
+        'Keypad Memory Add',
+        'Keypad Memory Subtract',
+        'Keypad Memory Multiply',
+        'Keypad Memory Divide',
+      ],
+    ],
+    ['nothing that matches', 'zzz', []],
+  ])('narrows the list by %s, the chosen entry always staying', async (_case, query, shown) => {
+    const h = await bootApp();
+    await h.tap('tabEvents');
+    const chosen = select(h, 'selectEventCode').value;
+    const filter = h.el<HTMLInputElement>('eventCodeFilter');
+    filter.value = query;
+    filter.dispatchEvent(new Event('input', { bubbles: true }));
+    const label = [...select(h, 'selectEventCode').options].find((o) => o.selected)?.textContent;
+    expect(visible(h).filter((name) => name !== label)).toEqual(shown);
+    expect(select(h, 'selectEventCode').value).toBe(chosen);
+    // Typing in the filter is no edit of the box.
+    expect(h.appData.state.changed).toBe(0);
+    filter.value = '';
+    filter.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(visible(h)).toHaveLength(256);
+    expect(entries(h, 'selectEventCode')).toHaveLength(256);
+  });
+
+  it('is there for the key list only', async () => {
+    const h = await bootApp();
+    await h.tap('tabEvents');
+    expect(h.shown('eventCodeFilter')).toBe(true);
+    h.commit('selectEventType', '2');
+    expect(h.shown('eventCodeFilter')).toBe(false);
+    expect(select(h, 'selectEventCode').options).toHaveLength(4);
   });
 });

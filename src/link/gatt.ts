@@ -27,6 +27,10 @@ export interface GattPeer {
   readonly signal: AbortSignal;
   /** While true, notified values are dropped: the app is letting the box go. */
   muted?: boolean;
+  /** Operations answered so far (acknowledged, read or refused), for a count of progress. */
+  operationsDone?: number;
+  /** Hears each answered operation. */
+  onOperation?: () => void;
 }
 
 type GattOperation = 'connect' | 'read' | 'write' | 'subscribe' | 'transaction';
@@ -82,6 +86,11 @@ function operate<T>(
       if (settled) return;
       settled = true;
       peer.signal.removeEventListener('abort', onEnd);
+      // A subscription counts when asked for (see gattSubscribe), not again when it ends.
+      if (operation !== 'subscribe') {
+        peer.operationsDone = (peer.operationsDone ?? 0) + 1;
+        peer.onOperation?.();
+      }
       finish();
     };
     const onEnd = (): void => settle(() => reject(new GattError(operation, 'linkEnded', target)));
@@ -119,7 +128,7 @@ export function gattSubscribe(
   characteristic: Characteristic,
   onValue: (value: Uint8Array) => void,
 ): Promise<void> {
-  return operate<void>(peer, 'subscribe', characteristic, (_resolve, refuse) =>
+  const subscribed = operate<void>(peer, 'subscribe', characteristic, (_resolve, refuse) =>
     peer.ble.startNotification(
       peer.id,
       SERVICE_OF[characteristic],
@@ -133,4 +142,8 @@ export function gattSubscribe(
     if (isLinkEnded(error)) return;
     throw error;
   });
+  // No answer comes to a subscription that works: it counts as answered once asked for.
+  peer.operationsDone = (peer.operationsDone ?? 0) + 1;
+  peer.onOperation?.();
+  return subscribed;
 }

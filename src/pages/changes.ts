@@ -4,14 +4,32 @@
 import { deviceSave as saveBatch } from '../conversations/save';
 import { need } from '../core/dom';
 import { myLog } from '../core/log';
-import { appData, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
+import {
+  appData,
+  BIT_ADVERT,
+  BIT_IDLE,
+  BIT_LED,
+  LOG_TYPE_INFO,
+  MASK_CONFIG,
+  MASK_EVENTS,
+} from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
 import { currentSession } from '../link/connect';
 import { converse } from '../link/session';
 import { updateDevices } from './device';
+import { trackProgress } from './progress';
 import { startReading } from './reading';
+
+/** The mask bits a save writes: the four buttons and the three periods. */
+const SAVED_BITS = 0xf | BIT_IDLE | BIT_LED | BIT_ADVERT;
+
+function countBits(mask: number): number {
+  let count = 0;
+  for (let rest = mask >>> 0; rest !== 0; rest >>>= 1) count += rest & 1;
+  return count;
+}
 
 function confirmApply(): void {
   // A quick second tap on Apply must not land on this confirm's backdrop as a Cancel.
@@ -84,6 +102,8 @@ export function deviceSave(buttonIndex: number): void {
     // The save starts from the mask as it stands when its turn comes.
     const mask = appData.state.changed >>> 0;
     doDialogWait(1);
+    // The writes the mask selects, and the NV save after them.
+    const stopProgress = trackProgress(s, 'Saving', countBits(mask & SAVED_BITS) + 1);
     const outcome = await saveBatch(s, mask, s.ble.batchAcks?.() === true, {
       writeFailed: () => {
         platform().dialogs.confirm('Save to device failed', null, 'DEVICE SAVE FAILED');
@@ -109,6 +129,7 @@ export function deviceSave(buttonIndex: number): void {
       refreshChangeButtons();
       keepFocusOnPage();
     }
+    stopProgress();
     if (outcome !== 'writeFailed') doDialogWait(0);
   });
 }

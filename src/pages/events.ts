@@ -1,7 +1,7 @@
 // The Events page: one button at a time, its type, mode, code, modifiers and LED actions. The page
 // is redrawn whole from the model at each redraw, its lists and modifier boxes kept in place and
 // set again; every change is stored into the model at once.
-import { append, byId, el, need, show } from '../core/dom';
+import { append, byId, el, need, setText, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
@@ -27,6 +27,8 @@ import {
   lutEventType,
 } from '../protocol/tables';
 import { changeButtons } from './change-buttons';
+import { showStatusSummary } from './status';
+import { buttonSummary } from './summary';
 
 /** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
 const MODIFIERS = [
@@ -244,6 +246,54 @@ function hintsButton(field: string, table: readonly LutDescRow[]): HTMLButtonEle
   });
 }
 
+/** Whether a key list entry matches the filter: its label, or its usage id in decimal or 0x hex. */
+function matchesFilter(option: HTMLOptionElement, query: string): boolean {
+  const id = Number(option.value);
+  const hex = `0x${id.toString(16).padStart(2, '0')}`;
+  // A number in hex is typed with its 0x; without it, digits are the decimal number.
+  const number = query.startsWith('0x') ? hex.includes(query) : String(id).includes(query);
+  return (option.textContent ?? '').toLowerCase().includes(query) || number;
+}
+
+/** Narrows the Code list to the entries that match the filter; the chosen entry always stays. */
+function applyCodeFilter(
+  select = byId<HTMLSelectElement>('selectEventCode'),
+  filter = byId<HTMLInputElement>('eventCodeFilter'),
+): void {
+  if (!select || !filter) return;
+  const query = filter.hidden ? '' : filter.value.trim().toLowerCase();
+  // A whole list is left alone: the page's redraws cost no pass over its 256 entries.
+  if (query === '' && select.dataset.filtered === undefined) return;
+  for (const option of select.options) {
+    option.hidden = query !== '' && !option.selected && !matchesFilter(option, query);
+  }
+  if (query === '') delete select.dataset.filtered;
+  else select.dataset.filtered = '';
+}
+
+/**
+ * The Code list with, for the 256 keys, a filter field above it. Typing narrows the list; the
+ * list keeps its order, labels and values, and an empty filter shows it whole.
+ */
+function codeField(select: HTMLSelectElement, keys: boolean): HTMLDivElement {
+  const filter =
+    byId<HTMLInputElement>('eventCodeFilter') ??
+    el('input', {
+      id: 'eventCodeFilter',
+      className: 'event-code-filter',
+      attrs: {
+        type: 'search',
+        placeholder: 'Find a key: F5, enter, 0x3e…',
+        'aria-label': 'Find a key',
+        autocomplete: 'off',
+      },
+      on: { input: () => applyCodeFilter() },
+    });
+  filter.hidden = !keys;
+  applyCodeFilter(select, filter);
+  return block('field-code', filter, select);
+}
+
 /** The control that had the focus, by id, so a redraw can give it back to its new self. */
 function focusedId(): string | undefined {
   const active = document.activeElement;
@@ -328,9 +378,12 @@ export function updateEventScreen(): void {
         hintsButton('Mode', lutEventMode),
       ),
       helpLabel('eventCode', 'Code'),
-      list('selectEventCode', 'Code', codeTable(type), entry.Key[0].Code, {
-        digits: type === EVENT_TYPE_JOYSTICK ? 4 : 2,
-      }),
+      codeField(
+        list('selectEventCode', 'Code', codeTable(type), entry.Key[0].Code, {
+          digits: type === EVENT_TYPE_JOYSTICK ? 4 : 2,
+        }),
+        keyboard,
+      ),
       modifier,
       helpLabel('eventLEDCtrl', 'LED', el('br'), 'CTRL'),
       block(
@@ -344,6 +397,12 @@ export function updateEventScreen(): void {
         hintsButton('LED', lutEventLED),
       ),
     ),
+    el('p', {
+      id: 'eventSummary',
+      className: 'event-summary',
+      text: buttonSummary(number, entry),
+      attrs: { 'aria-live': 'polite' },
+    }),
     el('div', { className: 'page-spacer' }),
     el('div', { className: 'row-end change-buttons' }, cancel, apply),
   ]);
@@ -400,6 +459,8 @@ export function updateEventData(): void {
     entry.Key[0].Mod = 0;
     updateEventScreen();
   }
+  setText('eventSummary', buttonSummary(number, entry));
+  showStatusSummary();
 }
 
 /** "<" ("-") and ">" ("+"), bounded by 1 and MaxButtons. */

@@ -14,9 +14,12 @@ import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { deviceFailure } from './failure';
 import { deviceBatteryNotify, deviceNotifyFail, devicePortNotify, deviceStatusNotify } from './notifications';
-import { updateStatusScreen } from './status';
+import { trackProgress } from './progress';
+import { showStatusSummary, updateStatusScreen } from './status';
 
 const PAGE_STATUS = 1;
+/** The operations of a whole reading of an unlocked box (a locked one ends after ten). */
+const FULL_READ_OPERATIONS = 28;
 
 const HOOKS: ReadHooks = {
   status: deviceStatusNotify,
@@ -40,9 +43,13 @@ function deviceInitFail(): void {
 export async function readingTurn(session: Session, keep = 0): Promise<void> {
   myLog(LOG_TYPE_INFO, 'Reading device info...');
   doDialogWait(1);
+  const stopProgress = trackProgress(session, 'Reading', FULL_READ_OPERATIONS);
   try {
     const result = await deviceInit(session, keep, HOOKS);
-    if (result === 'read') updateEventScreen();
+    if (result === 'read') {
+      updateEventScreen();
+      showStatusSummary();
+    }
     tabChange(PAGE_STATUS);
     doDialogWait(0);
   } catch (error) {
@@ -54,6 +61,8 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
       myLog(LOG_TYPE_INFO, `deviceInit: ${error instanceof Error ? error.message : String(error)}`);
     }
     deviceInitFail();
+  } finally {
+    stopProgress();
   }
 }
 

@@ -3,6 +3,7 @@
 import { el, hide, need, replaceChildren, setText, show } from '../core/dom';
 import { appData, appDevice, isLocked } from '../core/model';
 import { displayName } from './device-name';
+import { buttonSummary } from './summary';
 
 /** The box whose values the page shows: the one online when they were last written. */
 let shownBox: { name: string; mac: string } | undefined;
@@ -42,6 +43,18 @@ export function updateStatusScreen(): void {
   setText('pageInfoBattery', `${info.Battery}%`);
   setText('pageInfoLocked', isLocked() ? 'YES' : 'NO');
   setText('buttonLock', isLocked() ? 'UnLock Device' : 'Lock Device');
+  showStatusSummary();
+}
+
+/** What each button of the box does, one line per button, from the model; lines already right stay. */
+export function showStatusSummary(): void {
+  const area = document.getElementById('statusSummary');
+  if (!area) return;
+  appDevice.Events.forEach((event, n) => {
+    const line = area.children[n] ?? area.appendChild(el('p', { className: 'status-summary-line' }));
+    const text = buttonSummary(n + 1, event);
+    if (line.textContent !== text) line.textContent = text;
+  });
 }
 
 /**

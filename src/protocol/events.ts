@@ -22,7 +22,7 @@ export interface EventSetting {
   Key: [KeySetting, KeySetting, KeySetting, KeySetting];
 }
 
-const EVENT_TYPE_NONE = 0;
+export const EVENT_TYPE_NONE = 0;
 export const EVENT_TYPE_KEYCODE = 1;
 export const EVENT_TYPE_MOUSE = 2;
 export const EVENT_TYPE_JOYSTICK = 3;

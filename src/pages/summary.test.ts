@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { EventSetting } from '../protocol/events';
+import { buttonSummary, keyName } from './summary';
+
+function event(Type: number, Mode: number, LedCtrl: number, Code: number, Mod = 0): EventSetting {
+  return {
+    Type,
+    Mode,
+    Length: 1,
+    LedCtrl,
+    Key: [
+      { Code, Mod },
+      { Code: 0, Mod: 0 },
+      { Code: 0, Mod: 0 },
+      { Code: 0, Mod: 0 },
+    ],
+  };
+}
+
+describe('buttonSummary', () => {
+  it.each([
+    [
+      'a key with modifiers, held, LED lit while pressed',
+      2,
+      event(1, 0, 0x21, 0x10, 0x03),
+      'Button 2 sends Ctrl+Shift+M while held, and LED 2 lights while it is pressed.',
+    ],
+    ['mouse button 3, momentary', 1, event(2, 1, 0, 8), 'Button 1 sends mouse button 3 once per press.'],
+    ['the left mouse button', 3, event(2, 0, 0, 1), 'Button 3 sends the left mouse button while held.'],
+    [
+      'one joystick button, LED flashing on press',
+      4,
+      event(3, 1, 0x04, 0x0004),
+      'Button 4 sends joystick button 3 once per press, and LED 4 flashes when it is pressed.',
+    ],
+    [
+      'several joystick buttons',
+      1,
+      event(3, 0, 0, 0x8003),
+      'Button 1 sends joystick buttons 1, 2 and 16 while held.',
+    ],
+    [
+      'nothing, LED toggling on release',
+      2,
+      event(0, 0, 0x30, 0),
+      'Button 2 sends nothing, and LED 2 toggles when it is released.',
+    ],
+    [
+      'right-hand modifiers, F5',
+      1,
+      event(1, 1, 0, 0x3e, 0x50),
+      'Button 1 sends Right Ctrl+Right Alt+F5 once per press.',
+    ],
+    ['no key chosen', 1, event(1, 0, 0, 0), 'Button 1 sends no key while held.'],
+    [
+      'LED on press, off on release... and on again',
+      1,
+      event(1, 0, 0x11, 0x1e),
+      'Button 1 sends 1 while held, and LED 1 turns on when it is pressed and turns on when it is released.',
+    ],
+    ['an unknown type', 3, event(7, 0, 0, 0), 'Button 3 has an event type (7) this app does not know.'],
+    [
+      'an LED action no list has',
+      1,
+      event(0, 0, 0x07, 0),
+      'Button 1 sends nothing, and LED 1 does action 7 when it is pressed.',
+    ],
+  ])('%s', (_case, button, setting, sentence) => {
+    expect(buttonSummary(button, setting)).toBe(sentence);
+  });
+});
+
+describe('keyName', () => {
+  it.each([
+    [0x04, 'A'],
+    [0x10, 'M'],
+    [0x1e, '1'],
+    [0x3e, 'F5'],
+    [0x28, 'Return'],
+    [0x29, 'Escape'],
+    [0x2c, 'Spacebar'],
+    [0x59, 'Keypad 1'],
+    [0xe1, 'Left Shift'],
+    [0x00, 'key 0x00'],
+    [0xa5, 'key 0xa5'],
+  ])('key 0x%s is %s', (code, name) => {
+    expect(keyName(code)).toBe(name);
+  });
+});
