@@ -1,7 +1,8 @@
 // Apply and Cancel of the Events and Config pages: the confirmations, the save of every pending
 // change of both pages, and the Cancel that reads the box again and drops the page's own marks.
 
-import { deviceSave as saveBatch } from '../conversations/save';
+import { itemBits, itemName } from '../conversations/items';
+import { type SaveResult, deviceSave as saveBatch } from '../conversations/save';
 import { need } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
@@ -12,6 +13,7 @@ import { currentSession } from '../link/connect';
 import { converse } from '../link/session';
 import { updateDevices } from './device';
 import { startReading } from './reading';
+import { clearSaveStatus, showSaveStatus } from './save-status';
 
 function confirmApply(): void {
   // A quick second tap on Apply must not land on this confirm's backdrop as a Cancel.
@@ -84,19 +86,20 @@ export function deviceSave(buttonIndex: number): void {
     // The save starts from the mask as it stands when its turn comes.
     const mask = appData.state.changed >>> 0;
     doDialogWait(1);
-    const outcome = await saveBatch(s, mask, s.ble.batchAcks?.() === true, {
+    clearSaveStatus();
+    const result = await saveBatch(s, mask, s.ble.batchAcks?.() === true, {
       writeFailed: () => {
         platform().dialogs.confirm('Save to device failed', null, 'DEVICE SAVE FAILED');
         doDialogWait(0);
       },
-    }).catch((error: unknown) => {
+    }).catch((error: unknown): SaveResult => {
       myLog(LOG_TYPE_INFO, `deviceSave: ${error instanceof Error ? error.message : String(error)}`);
-      return 'nvFailed' as const;
+      return { outcome: 'nvFailed' };
     });
-    if (outcome === 'nvFailed') {
+    if (result.outcome === 'nvFailed') {
       platform().dialogs.alert('Save to device memory failed', null, 'SAVE FAILED', 'OK');
     }
-    if (outcome === 'refused') {
+    if (result.outcome === 'refused') {
       platform().dialogs.alert(
         'The device refused the settings: they were not saved.\nReconnect to the device, then Apply again.',
         null,
@@ -104,13 +107,45 @@ export function deviceSave(buttonIndex: number): void {
         'OK',
       );
     }
+    showSaved(result);
     // Each page's Cancel and Apply go unless an edit made during the save is still unwritten.
-    if (outcome === 'saved') {
+    if (result.outcome === 'saved') {
       refreshChangeButtons();
       keepFocusOnPage();
     }
-    if (outcome !== 'writeFailed') doDialogWait(0);
+    if (result.outcome !== 'writeFailed') doDialogWait(0);
   });
+}
+
+const names = (bits: number): string => itemBits(bits).map(itemName).join(', ');
+
+/** The save's result in #saveStatus, and a box that kept other values than sent in an alert. */
+function showSaved(result: SaveResult): void {
+  if (result.outcome !== 'saved') {
+    showSaveStatus('failed', 'Not saved: your edits are kept, and Apply tries again.');
+    return;
+  }
+  const { differ, unread } = result;
+  if (differ !== 0) {
+    showSaveStatus(
+      'mismatch',
+      `Saved, but read back different: ${names(differ)}. Marked again: Apply writes them again.`,
+    );
+    platform().dialogs.alert(
+      `The device did not keep what was sent for: ${names(differ)}.\n` +
+        'They stay marked: tap Apply to write them again.',
+      null,
+      'DEVICE SAVE MISMATCH',
+      'OK',
+    );
+  } else if (unread !== 0) {
+    showSaveStatus(
+      'unverified',
+      `Saved, but not read back: ${names(unread)}. They stay marked: Apply writes and checks them again.`,
+    );
+  } else {
+    showSaveStatus('verified', 'Saved and read back');
+  }
 }
 
 /**

@@ -14,6 +14,7 @@ import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { deviceFailure } from './failure';
 import { deviceBatteryNotify, deviceNotifyFail, devicePortNotify, deviceStatusNotify } from './notifications';
+import { clearSaveStatus } from './save-status';
 import { updateStatusScreen } from './status';
 
 const PAGE_STATUS = 1;
@@ -40,6 +41,8 @@ function deviceInitFail(): void {
 export async function readingTurn(session: Session, keep = 0): Promise<void> {
   myLog(LOG_TYPE_INFO, 'Reading device info...');
   doDialogWait(1);
+  // What the box holds is read anew: the last save's result no longer speaks for it.
+  clearSaveStatus();
   try {
     const result = await deviceInit(session, keep, HOOKS);
     if (result === 'read') updateEventScreen();
