@@ -105,6 +105,11 @@ function services(os: string, overrides: Partial<NativeServices> = {}): NativeSe
     app: { exitApp: vi.fn(async () => {}) },
     browser: { open: vi.fn(async () => {}) },
     splash: { hide: vi.fn(async () => {}) },
+    filesystem: {
+      writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+      rmdir: vi.fn(async () => {}),
+    },
+    share: { share: vi.fn(async () => ({})) },
     ...overrides,
   };
 }
@@ -135,6 +140,53 @@ describe('the native platform', () => {
     await flush();
     expect(ready).toHaveBeenCalledWith('deviceready');
     expect(ready.mock.results[0]?.value).toBeUndefined();
+  });
+
+  it('hands a file to the share sheet from the cache, the one shared before cleared first', async () => {
+    const native = services('android');
+    const order: string[] = [];
+    vi.mocked(native.filesystem.rmdir).mockImplementation(async () => void order.push('clear'));
+    vi.mocked(native.share.share).mockImplementation(async () => {
+      order.push('share');
+      return {};
+    });
+    await nativePlatform(ble, document.body, native).saveFile(
+      'pyxo-1-2025-01-09.json',
+      '{}\n',
+      'application/json',
+    );
+    expect(native.filesystem.writeFile).toHaveBeenCalledWith({
+      path: 'shared/pyxo-1-2025-01-09.json',
+      data: '{}\n',
+      directory: 'CACHE',
+      encoding: 'utf8',
+      recursive: true,
+    });
+    expect(native.share.share).toHaveBeenCalledWith(
+      expect.objectContaining({ files: ['file:///cache/shared/pyxo-1-2025-01-09.json'] }),
+    );
+    expect(order).toEqual(['clear', 'share']);
+  });
+
+  it.each([
+    ['the user closes the sheet', new Error('Share canceled'), undefined],
+    ['the sheet fails', new Error('No activity found'), 'No activity found'],
+  ])('%s', async (_case, error, rejected) => {
+    const native = services('ios', { share: { share: vi.fn(() => Promise.reject(error)) } });
+    const saving = nativePlatform(ble, document.body, native).saveFile('p.json', '{}', 'application/json');
+    if (rejected) await expect(saving).rejects.toThrow(rejected);
+    else await expect(saving).resolves.toBeUndefined();
+  });
+
+  it('clears what an earlier run shared when it starts', async () => {
+    const native = services('android');
+    nativePlatform(ble, document.body, native).onReady(() => {});
+    await flush();
+    expect(native.filesystem.rmdir).toHaveBeenCalledWith({
+      path: 'shared',
+      directory: 'CACHE',
+      recursive: true,
+    });
   });
 
   it('ends the app on Android; iOS offers no app exit, only the window', () => {
