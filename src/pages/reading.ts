@@ -14,6 +14,7 @@ import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { deviceFailure } from './failure';
 import { deviceBatteryNotify, deviceNotifyFail, devicePortNotify, deviceStatusNotify } from './notifications';
+import { noteReading } from './profile-buttons';
 import { clearSaveStatus } from './save-status';
 import { updateStatusScreen } from './status';
 
@@ -43,9 +44,13 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
   doDialogWait(1);
   // What the box holds is read anew: the last save's result no longer speaks for it.
   clearSaveStatus();
+  noteReading(session, false);
   try {
     const result = await deviceInit(session, keep, HOOKS);
-    if (result === 'read') updateEventScreen();
+    if (result === 'read') {
+      updateEventScreen();
+      noteReading(session, true);
+    }
     tabChange(PAGE_STATUS);
     doDialogWait(0);
   } catch (error) {
