@@ -68,11 +68,12 @@ describe('in-page dialogs in a real browser', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('.dialog[data-kind=alert]');
     const help = (await titles(page))[0];
-    // One status notification with error bits 0 and 2 set opens two more alerts on top.
-    await page.evaluate(
-      (mac) => window.simulator?.devices.find((b) => b.id === mac)?.raise(0b101, 0),
-      DEMO_MAC,
-    );
+    // Two status notifications, error bit 0 then bit 2, open two more alerts on top (one each).
+    await page.evaluate((mac) => {
+      const box = window.simulator?.devices.find((b) => b.id === mac);
+      box?.raise(0b001, 0);
+      box?.raise(0b100, 0);
+    }, DEMO_MAC);
     await expect.poll(() => page.locator('.dialog').count()).toBe(3);
     const [, first] = await titles(page);
     expect(await page.$$eval('.dialog', (all) => all.map((d) => d.matches(':modal')))).toEqual([
