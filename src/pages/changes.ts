@@ -118,6 +118,7 @@ export function deviceSave(buttonIndex: number): void {
 }
 
 const names = (bits: number): string => itemBits(bits).map(itemName).join(', ');
+const them = (bits: number): string => (itemBits(bits).length === 1 ? 'it' : 'them');
 
 /** The save's result in #saveStatus, and a box that kept other values than sent in an alert. */
 function showSaved(result: SaveResult): void {
@@ -129,11 +130,11 @@ function showSaved(result: SaveResult): void {
   if (differ !== 0) {
     showSaveStatus(
       'mismatch',
-      `Saved, but read back different: ${names(differ)}. Marked again: Apply writes them again.`,
+      `Saved, but read back different: ${names(differ)}. Marked again: Apply writes ${them(differ)} again.`,
     );
     platform().dialogs.alert(
       `The device did not keep what was sent for: ${names(differ)}.\n` +
-        'They stay marked: tap Apply to write them again.',
+        `${itemBits(differ).length === 1 ? 'It stays' : 'They stay'} marked: tap Apply to write ${them(differ)} again.`,
       null,
       'DEVICE SAVE MISMATCH',
       'OK',
@@ -141,7 +142,7 @@ function showSaved(result: SaveResult): void {
   } else if (unread !== 0) {
     showSaveStatus(
       'unverified',
-      `Saved, but not read back: ${names(unread)}. They stay marked: Apply writes and checks them again.`,
+      `Saved, but not read back: ${names(unread)}. Still marked: Apply writes and checks ${them(unread)} again.`,
     );
   } else {
     showSaveStatus('verified', 'Saved and read back');
