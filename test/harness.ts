@@ -49,6 +49,8 @@ async function loadModules() {
       notifications: await import('../src/pages/notifications'),
       boxActions: await import('../src/pages/box-actions'),
       changes: await import('../src/pages/changes'),
+      // Fetched by the app at the first profile tap; loaded here so that tap needs no real time.
+      profileFiles: await import('../src/pages/profile-files'),
       reading: await import('../src/pages/reading'),
     },
     connect: await import('../src/link/connect'),

@@ -3,6 +3,7 @@
 // What they do is pages/profiles.ts's: it hears their taps on the page.
 import { byId, el, show } from '../core/dom';
 import { appData, isLocked } from '../core/model';
+import { platform } from '../core/platform';
 import { currentSession } from '../link/connect';
 import type { Session } from '../link/session';
 
@@ -22,6 +23,33 @@ export function profileBar(): ProfileBar | undefined {
 
 export function refreshProfileButtons(): void {
   show(byId('profileButtons'), profileBar() === undefined);
+}
+
+export const NOT_SAVED = 'PROFILE NOT SAVED';
+export const NOT_LOADED = 'PROFILE NOT LOADED';
+
+const BAR_TEXT: Readonly<Record<ProfileBar, { save: string; load: string }>> = {
+  offline: {
+    save: 'No device is online: a profile holds the settings of the connected device.\nConnect to the device, then save the profile.',
+    load: 'No device is online: a profile loads into the settings of the connected device.\nConnect to the device, then load the profile.',
+  },
+  locked: {
+    save: 'The device is locked, so its settings were not read.\nUnlock it on the Status page, then save the profile.',
+    load: 'The device is locked: its settings cannot be changed.\nUnlock it on the Status page, then load the profile.',
+  },
+  unread: {
+    save: 'The device has not been read whole yet.\nWait until its reading has ended (or reconnect), then save the profile.',
+    load: 'The device has not been read whole yet.\nWait until its reading has ended (or reconnect), then load the profile.',
+  },
+};
+
+/** True when a profile can be saved or loaded now; otherwise says why not, and the buttons follow. */
+export function profilesAllowed(use: 'save' | 'load'): boolean {
+  const bar = profileBar();
+  if (bar === undefined) return true;
+  refreshProfileButtons();
+  platform().dialogs.alert(BAR_TEXT[bar][use], null, use === 'save' ? NOT_SAVED : NOT_LOADED, 'OK');
+  return false;
 }
 
 /** A reading of the session's box began (`read` false) or read it whole (true). */

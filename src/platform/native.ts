@@ -6,11 +6,10 @@ import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Dialog, type DialogPlugin } from '@capacitor/dialog';
-import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { Share, type SharePlugin } from '@capacitor/share';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { browserPlatform } from './browser';
 import { inPageDialogs } from './dialogs';
+import type { NativeFiles } from './native-files';
 import type { BleClient, Dialogs, Platform } from './types';
 
 export interface NativeServices {
@@ -22,8 +21,8 @@ export interface NativeServices {
   app: Pick<AppPlugin, 'exitApp'>;
   browser: Pick<BrowserPlugin, 'open'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
-  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'rmdir'>;
-  share: Pick<SharePlugin, 'share'>;
+  /** The share sheet's files, loaded when first asked for. */
+  files(): Promise<NativeFiles>;
 }
 
 function capacitorServices(): NativeServices {
@@ -35,8 +34,7 @@ function capacitorServices(): NativeServices {
     app: App,
     browser: Browser,
     splash: SplashScreen,
-    filesystem: Filesystem,
-    share: Share,
+    files: () => import('./native-files').then((m) => m.nativeFiles()),
   };
 }
 
@@ -102,37 +100,6 @@ export function nativeDialogs(dialog: NativeServices['dialog'], masked: Dialogs)
   };
 }
 
-/** The folder of the app's cache that holds the file handed to the share sheet. */
-const SHARED_FOLDER = 'shared';
-
-/** What is left of a file handed over before: the share sheet's target has long taken it. */
-function clearShared(filesystem: NativeServices['filesystem']): Promise<void> {
-  return filesystem
-    .rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true })
-    .catch(() => undefined);
-}
-
-/**
- * A file for the user to keep, through the share sheet, which takes only files: it is written to
- * the app's cache and stays there until the next one is shared or the app starts again, since
- * a share target may read it after the sheet has closed. Closing the sheet is no failure.
- */
-async function shareFile(services: NativeServices, name: string, text: string): Promise<void> {
-  await clearShared(services.filesystem);
-  const { uri } = await services.filesystem.writeFile({
-    path: `${SHARED_FOLDER}/${name}`,
-    data: text,
-    directory: Directory.Cache,
-    encoding: Encoding.UTF8,
-    recursive: true,
-  });
-  try {
-    await services.share.share({ title: name, files: [uri], dialogTitle: name });
-  } catch (error) {
-    if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) throw error;
-  }
-}
-
 export function nativePlatform(
   ble: BleClient,
   dialogHost: HTMLElement,
@@ -157,10 +124,14 @@ export function nativePlatform(
       closeWindow: () => window.close(),
     },
     openUrl: (address) => void services.browser.open({ url: address }).catch(warn('Opening the browser')),
-    saveFile: (name, text) => shareFile(services, name, text),
+    saveFile: (name, text) => services.files().then((files) => files.save(name, text)),
     onReady: (handler) =>
       web.onReady((eventName) => {
-        void clearShared(services.filesystem);
+        // What an earlier run handed to the share sheet goes; nothing waits for it.
+        void services
+          .files()
+          .then((files) => files.clear())
+          .catch(warn('Clearing the shared files'));
         services.device.getInfo().then(
           (info) => {
             platform.deviceInfo = { platform: osName(services.os), osVersion: info.osVersion };
