@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readProfile } from '../src/profiles/load';
-import { DEMO_BOX_ID, LOCKED_BOX_ID, type SimBox } from '../src/sim/control';
+import { DEMO_BOX_ID, LOCKED_BOX_ID, LOCKED_BOX_PASSWORD, type SimBox } from '../src/sim/control';
 import { bootApp, type Harness } from './harness';
 
 afterEach(() => {
@@ -66,6 +66,18 @@ describe('the profile buttons', () => {
     await h.tap('buttonDisconnect');
     await h.tap('tabConfig');
     expect(h.shown('buttonProfileSave')).toBe(false);
+  });
+
+  it('show once a locked box is unlocked and read whole', async () => {
+    const h = await bootApp();
+    await h.connect(LOCKED_BOX_ID);
+    expect(h.el('profileButtons').hidden).toBe(true);
+    await h.tap('buttonLock');
+    await h.answer('Unlock', LOCKED_BOX_PASSWORD);
+    await h.closeAll();
+    expect(h.el('profileButtons').hidden).toBe(false);
+    await h.tap('tabConfig');
+    expect(h.shown('buttonProfileLoad')).toBe(true);
   });
 
   it.each([
@@ -131,7 +143,7 @@ describe('Save to file', () => {
     await h.tap('buttonProfileSave');
     expect(h.topDialog()).toMatchObject({
       title: 'PROFILE NOT SAVED',
-      message: expect.stringContaining('"buttons[1].Type" would be 7'),
+      message: expect.stringContaining('as a profile: "buttons[1].Type" would be 7'),
     });
     expect(h.saved).toEqual([]);
   });

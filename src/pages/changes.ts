@@ -118,7 +118,8 @@ export function deviceSave(buttonIndex: number): void {
 }
 
 const names = (bits: number): string => itemBits(bits).map(itemName).join(', ');
-const them = (bits: number): string => (itemBits(bits).length === 1 ? 'it' : 'them');
+const one = (bits: number): boolean => itemBits(bits).length === 1;
+const them = (bits: number): string => (one(bits) ? 'it' : 'them');
 
 /** The save's result in #saveStatus, and a box that kept other values than sent in an alert. */
 function showSaved(result: SaveResult): void {
@@ -134,7 +135,7 @@ function showSaved(result: SaveResult): void {
     );
     platform().dialogs.alert(
       `The device did not keep what was sent for: ${names(differ)}.\n` +
-        `${itemBits(differ).length === 1 ? 'It stays' : 'They stay'} marked: tap Apply to write ${them(differ)} again.`,
+        `${one(differ) ? 'It stays' : 'They stay'} marked: tap Apply to write ${them(differ)} again.`,
       null,
       'DEVICE SAVE MISMATCH',
       'OK',

@@ -3,7 +3,7 @@
 // holds and sent only by Apply. The app keeps no profile of its own. A chunk of its own, with the
 // file format: pages/profiles.ts fetches it at the first tap.
 import { heldWire } from '../conversations/held';
-import { itemBits, itemName, itemWire } from '../conversations/items';
+import { itemBits, itemName, itemWire, PERIOD_ITEMS, RECORD_BITS } from '../conversations/items';
 import { followIdlePeriod } from '../conversations/keepawake';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
@@ -28,7 +28,7 @@ import { updateEventScreen } from './events';
 import { profilesAllowed as allowed, NOT_LOADED, NOT_SAVED } from './profile-buttons';
 
 /** Every item a profile holds: the four records and the three periods. */
-const ALL_ITEMS = 0x7000f;
+const ALL_ITEMS = PERIOD_ITEMS.reduce((mask, period) => mask | period.bit, RECORD_BITS);
 
 function alert(message: string, title: string): void {
   platform().dialogs.alert(message, null, title, 'OK');
@@ -78,7 +78,7 @@ function profileOfModel(now: Date): Profile {
 function unsavable(refusal: Refusal): string {
   const what =
     refusal.kind === 'invalid'
-      ? `its "${refusal.path}" would be ${refusal.value}, but a profile takes ${refusal.accepted}`
+      ? `"${refusal.path}" would be ${refusal.value}, but a profile takes ${refusal.accepted}`
       : refusalMessage(refusal);
   return `These settings cannot be saved as a profile: ${what}.\nChange that value on the Events or Config page first.`;
 }
