@@ -57,6 +57,11 @@ export interface SimBox {
   dropLink(): void;
   powerCycle(): void;
   failNext(kind: FaultKind, count?: number): void;
+  /**
+   * The next `count` (default 1) event-record or period writes are acknowledged as usual but
+   * stored wrong: the first key's code plus one, the period plus one.
+   */
+  keepWrong(count?: number): void;
 }
 
 export interface Simulator {
@@ -160,6 +165,9 @@ function simBoxOf(radio: Radio, box: RadioBox): SimBox {
     dropLink: () => dropBoxLink(radio, box),
     powerCycle: () => powerCycleRadioBox(radio, box),
     failNext: (kind, count = 1) => failNext(box, kind, count),
+    keepWrong: (count = 1) => {
+      fw().keepWrong += Math.max(0, Math.floor(count));
+    },
   };
 }
 
