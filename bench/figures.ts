@@ -25,6 +25,8 @@ const RUNS = 7;
 export const READ_OPS = 28;
 /** A save of four event records and three periods: seven writes and the NV save. */
 export const SAVE_OPS = 8;
+/** Its read-back: four event record reads (the box hands them out in turn), 3 period reads (3 each). */
+export const READ_BACK_OPS = 4 + 3 * 3;
 
 export interface Target {
   browser: Browser;
@@ -162,10 +164,15 @@ export async function fullRead({ browser, url }: Target): Promise<ReadFigures> {
 // A save of all four event records and the three periods at the fast link's latency.
 
 export interface SaveFigures {
+  /** With the read-back, from the overlay showing to it going away. */
   wallMs: number;
   floorMs: number;
   ratio: number;
   ops: number;
+  /** Without it: from the overlay showing to the box taking the NV save. */
+  writtenMs: number;
+  writtenFloorMs: number;
+  writtenRatio: number;
 }
 
 /** Changes the LED action of every button on the Events page and every period on the Config page. */
@@ -195,18 +202,34 @@ async function editEverything(page: Page): Promise<void> {
   });
 }
 
-/** Taps Apply, answers OK, and times from the overlay showing to it going away. */
-async function applyAndSave(page: Page): Promise<{ start: number; end: number }> {
+/**
+ * Taps Apply, answers OK, and times from the overlay showing to it going away, and to the box
+ * taking the save's operation number `writeOps` (the NV save: the read-back follows it). The box
+ * records an operation as it answers it, so that is when the app hears the acknowledgement.
+ */
+async function applyAndSave(
+  page: Page,
+  writeOps: number,
+): Promise<{ start: number; written: number; end: number }> {
   return page.evaluate(
-    () =>
-      new Promise<{ start: number; end: number }>((resolve, reject) => {
+    (wanted) =>
+      new Promise<{ start: number; written: number; end: number }>((resolve, reject) => {
         const wait = document.getElementById('dialogWait');
         const apply = document.getElementById('configButtonApply');
-        if (!wait || !apply || apply.hidden) {
+        const ops = window.simulator?.devices[0]?.ops;
+        if (!wait || !apply || apply.hidden || !ops) {
           reject(new Error('The Config page shows no Apply button: nothing was changed.'));
           return;
         }
         let start: number | undefined;
+        let written: number | undefined;
+        const before = ops.length;
+        const push = ops.push;
+        ops.push = (...items) => {
+          const length = push.apply(ops, items);
+          if (written === undefined && length - before >= wanted) written = performance.now();
+          return length;
+        };
         const giveUp = setTimeout(() => reject(new Error('The save did not finish in 10 s.')), 10_000);
         const observer = new MutationObserver(() => {
           const now = performance.now();
@@ -214,7 +237,9 @@ async function applyAndSave(page: Page): Promise<{ start: number; end: number }>
           else if (start !== undefined && wait.hidden) {
             observer.disconnect();
             clearTimeout(giveUp);
-            resolve({ start, end: now });
+            ops.push = push;
+            if (written === undefined) reject(new Error('The save ended before its NV save.'));
+            else resolve({ start, written, end: now });
           }
         });
         observer.observe(wait, { attributes: true, attributeFilter: ['hidden'] });
@@ -223,6 +248,7 @@ async function applyAndSave(page: Page): Promise<{ start: number; end: number }>
         if (!ok) reject(new Error('Apply asked nothing.'));
         else ok.click();
       }),
+    writeOps,
   );
 }
 
@@ -233,14 +259,24 @@ export async function save({ browser, url }: Target): Promise<SaveFigures> {
     await editEverything(app.page);
     await setLatency(app.page, FAST_LINK_MS);
     const before = await demoOps(app.page);
-    const span = await applyAndSave(app.page);
+    const span = await applyAndSave(app.page, SAVE_OPS);
     const ops = (await demoOps(app.page)) - before;
     await app.close();
-    return { wall: span.end - span.start, ops };
+    return { wall: span.end - span.start, written: span.written - span.start, ops };
   });
   const wallMs = median(samples.map((s) => s.wall));
-  const floorMs = SAVE_OPS * FAST_LINK_MS;
-  return { wallMs, floorMs, ratio: wallMs / floorMs, ops: median(samples.map((s) => s.ops)) };
+  const floorMs = (SAVE_OPS + READ_BACK_OPS) * FAST_LINK_MS;
+  const writtenMs = median(samples.map((s) => s.written));
+  const writtenFloorMs = SAVE_OPS * FAST_LINK_MS;
+  return {
+    wallMs,
+    floorMs,
+    ratio: wallMs / floorMs,
+    ops: median(samples.map((s) => s.ops)),
+    writtenMs,
+    writtenFloorMs,
+    writtenRatio: writtenMs / writtenFloorMs,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -63,8 +63,20 @@ export function rows(f: Partial<Figures>): Row[] {
     out.push(row('full read at 0 ms/op: script time, read again', read.againScriptMs, 'ms'));
   }
   if (save) {
-    out.push(row(`save 4 records + 3 periods: wall (floor ${save.floorMs} ms)`, save.wallMs, 'ms'));
-    out.push(row(`save: wall / floor (${save.ops} ops)`, save.ratio, 'x', atMost(FLOOR_SLACK, 'x')));
+    const written = `save 4 records + 3 periods, to the NV save: wall (floor ${save.writtenFloorMs} ms)`;
+    out.push(row(written, save.writtenMs, 'ms'));
+    out.push(
+      row('save to the NV save: wall / floor (8 ops)', save.writtenRatio, 'x', atMost(FLOOR_SLACK, 'x')),
+    );
+    out.push(row(`save with its read-back: wall (floor ${save.floorMs} ms)`, save.wallMs, 'ms'));
+    out.push(
+      row(
+        `save with its read-back: wall / floor (${save.ops} ops)`,
+        save.ratio,
+        'x',
+        atMost(FLOOR_SLACK, 'x'),
+      ),
+    );
   }
   if (events) {
     const redraw = `Events page redraw (${events.codeEntries}-entry Code list)`;

@@ -13,6 +13,7 @@ import { bindDevicePage, preScan } from './pages/device';
 import { updateEventScreen } from './pages/events';
 import { showHelp } from './pages/help';
 import { bindInfoPage, fillInstructions } from './pages/info';
+import { bindProfileButtons } from './pages/profiles';
 import { bindStatusPage, updateStatusScreen } from './pages/status';
 import type { Platform } from './platform/types';
 
@@ -38,6 +39,7 @@ function bindFrame(): void {
   });
   bindStatusPage({ lock: buttonLock, reset: buttonReset, ledTapped: statusSetCheckBox });
   bindChangeButtons();
+  bindProfileButtons();
   bindInfoPage();
 }
 

@@ -156,7 +156,7 @@ describe('progress in the wait overlay', () => {
     expect(h.shown('dialogWaitProgress')).toBe(false);
   });
 
-  it('counts a save of three items and its NV save as "of 4"', async () => {
+  it('counts a save of three periods as its writes, its NV save and its read-back: "of 13"', async () => {
     const h = await bootApp();
     await h.connect(DEMO_BOX_ID);
     await h.tap('tabConfig');
@@ -167,7 +167,8 @@ describe('progress in the wait overlay', () => {
     click(h, 'configButtonApply');
     press(h, 'OK');
     await vi.advanceTimersByTimeAsync(350);
-    expect(h.text('dialogWaitProgress')).toMatch(/^Saving [0-3] of 4$/);
+    // Three writes and the NV save, then a register transaction per period read back.
+    expect(h.text('dialogWaitProgress')).toMatch(/^Saving [0-4] of 13$/);
     await h.flush(2000);
     expect(h.shown('dialogWaitProgress')).toBe(false);
     expect(h.appData.state.changed).toBe(0);

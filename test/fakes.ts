@@ -77,6 +77,7 @@ export function quietPlatform(ble: BleClient): { platform: Platform; lines: stri
     splash: { hide() {} },
     exit: { closeWindow() {} },
     openUrl() {},
+    saveFile: () => Promise.resolve(),
     onReady() {},
   };
   return { platform, lines };

@@ -32,7 +32,9 @@ const SCAN_WINDOW_MS = 10000;
  * One operation of a clean run and what the app shows when it fails (`fail`) or when the link
  * drops just before it (`drop`). A failed operation leaves the link up: the app stays on
  * `failPage` (the conversation's page unless the step says otherwise) and online unless the step
- * says otherwise. A dropped link always ends on the Device page, offline.
+ * says otherwise. A dropped link always ends on the Device page, offline. Either way the change
+ * mask keeps every mark but `cleared` (the items a save read back as sent before this step), and
+ * #saveStatus shows `saveStatus` (none outside a save).
  */
 interface Step {
   op: string;
@@ -40,6 +42,8 @@ interface Step {
   drop: Dialog[];
   failPage?: number;
   failOnline?: boolean;
+  cleared?: number;
+  saveStatus?: string;
 }
 
 function step(op: string, fail: Dialog[], drop: Dialog[] = fail, more: Partial<Step> = {}): Step {
@@ -80,17 +84,37 @@ function initSteps(locked: boolean): Step[] {
   ];
 }
 
-/** The save batch: a failed write reports once; a dropped link fails every write still queued. */
-function saveSteps(writes: string[]): Step[] {
+/**
+ * The save batch: a failed write reports once; a dropped link fails every write still queued.
+ * Then the read-back of `records` event records (the box hands them out in turn from button 1)
+ * and of the periods with these mask bits, one register read transaction each: a failure there
+ * shows no dialog, the save is written but not verified, and only the items read back before it
+ * lose their marks.
+ */
+function saveSteps(writes: string[], records: number, periods: number[]): Step[] {
+  const failed = { saveStatus: 'failed' };
+  const readBack: Step[] = [];
+  let verified = 0;
+  const reading = (op: string) => step(op, [], [], { cleared: verified, saveStatus: 'unverified' });
+  for (let n = 0; n < records; n++) {
+    readBack.push(reading('read event'));
+    verified |= 1 << n;
+  }
+  for (const bit of periods) {
+    readBack.push(reading('read register'), reading('write register'), reading('read register'));
+    verified |= bit;
+  }
   return [
     ...writes.map((op, k) =>
       step(
         op,
         [SAVE_FAILED],
         Array.from({ length: writes.length - k }, () => SAVE_FAILED),
+        failed,
       ),
     ),
-    step('write register', [NV_FAILED]),
+    step('write register', [NV_FAILED], [NV_FAILED], failed),
+    ...readBack,
   ];
 }
 
@@ -147,8 +171,8 @@ interface Conversation {
   reads: boolean;
   /** Whether the conversation ends the app. */
   ends?: boolean;
-  /** What a clean run shows and whether it ends online. */
-  clean: { dialogs: Dialog[]; online: boolean };
+  /** What a clean run shows, whether it ends online, and the save's status it leaves. */
+  clean: { dialogs: Dialog[]; online: boolean; saveStatus?: string };
   steps: Step[];
 }
 
@@ -175,7 +199,7 @@ const CONVERSATIONS: Conversation[] = [
   },
   {
     name: 'save of one item',
-    clean: { dialogs: [], online: true },
+    clean: { dialogs: [], online: true, saveStatus: 'verified' },
     box: DEMO_BOX_ID,
     setup: async (h) => {
       await h.connect(DEMO_BOX_ID);
@@ -184,11 +208,11 @@ const CONVERSATIONS: Conversation[] = [
     run: (h) => apply(h, 'event'),
     page: PAGE_EVENTS,
     reads: false,
-    steps: saveSteps(['write event']),
+    steps: saveSteps(['write event'], 1, []),
   },
   {
     name: 'save of seven items',
-    clean: { dialogs: [], online: true },
+    clean: { dialogs: [], online: true, saveStatus: 'verified' },
     box: DEMO_BOX_ID,
     setup: async (h) => {
       await h.connect(DEMO_BOX_ID);
@@ -198,15 +222,19 @@ const CONVERSATIONS: Conversation[] = [
     run: (h) => apply(h, 'event'),
     page: PAGE_EVENTS,
     reads: false,
-    steps: saveSteps([
-      'write event',
-      'write event',
-      'write event',
-      'write event',
-      'write register',
-      'write register',
-      'write register',
-    ]),
+    steps: saveSteps(
+      [
+        'write event',
+        'write event',
+        'write event',
+        'write event',
+        'write register',
+        'write register',
+        'write register',
+      ],
+      4,
+      [BIT_IDLE, BIT_LED, BIT_ADVERT],
+    ),
   },
   {
     name: 'lock',
@@ -401,6 +429,7 @@ describe('fault sweep', () => {
       expect(h.appData.state.online !== undefined).toBe(conversation.clean.online);
       expect(connectionTimers(h)).toHaveLength(conversation.clean.online ? 1 : 0);
       expect(h.overlayShown()).toBe(false);
+      expect(h.el('saveStatus').dataset.state).toBe(conversation.clean.saveStatus);
       expect(h.errors).toEqual([]);
     },
   );
@@ -411,8 +440,9 @@ describe('fault sweep', () => {
     expect(Object.fromEntries(CONVERSATIONS.map((c) => [c.name, c.steps.length]))).toEqual({
       'connection read of the unlocked box': 29,
       'connection read of the locked box': 11,
-      'save of one item': 2,
-      'save of seven items': 8,
+      // Writes and the NV save, then the read-back: records as they come round, 3 per period.
+      'save of one item': 2 + 1,
+      'save of seven items': 8 + 4 + 3 * 3,
       lock: 4,
       unlock: 4 + 28,
       'factory reset': 1 + 28,
@@ -439,7 +469,8 @@ describe('fault sweep', () => {
       expect(h.navigation.currentPage()).toBe(page);
 
       const after = snapshot(h);
-      expect(after.changed).toBe(before.changed);
+      expect(after.changed).toBe((before.changed & ~(s.cleared ?? 0)) >>> 0);
+      expect(h.el('saveStatus').dataset.state).toBe(s.saveStatus);
       if (!conversation.reads) expect(after.model).toEqual(before.model);
       expect(h.errors).toEqual([]);
       expect(connectionTimers(h)).toHaveLength(online ? 1 : 0);

@@ -49,6 +49,8 @@ async function loadModules() {
       notifications: await import('../src/pages/notifications'),
       boxActions: await import('../src/pages/box-actions'),
       changes: await import('../src/pages/changes'),
+      // Fetched by the app at the first profile tap; loaded here so that tap needs no real time.
+      profileFiles: await import('../src/pages/profile-files'),
       reading: await import('../src/pages/reading'),
     },
     connect: await import('../src/link/connect'),
@@ -87,6 +89,7 @@ export async function bootApp(options: BootOptions = {}) {
   const consoleLines: string[] = [];
   const clipboard: string[] = [];
   const opened: string[] = [];
+  const saved: { name: string; text: string; type: string }[] = [];
   const exits: string[] = [];
   /** The app's armed timers, by id, with the delay each was armed with. */
   const timers = new Map<number, number>();
@@ -123,6 +126,10 @@ export async function bootApp(options: BootOptions = {}) {
       ...options.exit,
     },
     openUrl: (address) => opened.push(address),
+    saveFile: (name, text, type) => {
+      saved.push({ name, text, type });
+      return Promise.resolve();
+    },
     onReady: (handler) => {
       readyHandler = handler;
     },
@@ -138,6 +145,8 @@ export async function bootApp(options: BootOptions = {}) {
     consoleLines,
     clipboard,
     opened,
+    /** The files the app handed the user to keep, in order. */
+    saved,
     exits,
     /** The app's own timers still armed (those of the platform's timer service). */
     armedTimers: () => timers.size,

@@ -12,12 +12,13 @@ const MAY_USE: Readonly<Record<string, readonly string[]>> = {
   settings: ['settings-check'],
   'settings-check': [],
   protocol: ['protocol', 'settings'],
+  profiles: ['profiles', 'protocol'],
   sim: ['sim', 'protocol', 'settings'],
   platform: ['platform', 'protocol', 'sim', 'core/dom'],
   core: ['core', 'protocol', 'platform/types'],
   link: ['link', 'core', 'protocol', 'platform/types'],
   conversations: ['conversations', 'link', 'core', 'protocol'],
-  pages: ['pages', 'conversations', 'link', 'core', 'protocol', 'settings', 'platform/types'],
+  pages: ['pages', 'conversations', 'link', 'core', 'protocol', 'profiles', 'settings', 'platform/types'],
   boot: ['core', 'pages', 'platform/types'],
   main: ['boot', 'platform/index', 'platform/pwa', 'styles.css'],
 };
@@ -78,5 +79,7 @@ describe('the rooms of src/', () => {
     expect(allowed('protocol/events', 'core/model')).toBe(false);
     expect(allowed('conversations/read', 'pages/status')).toBe(false);
     expect(allowed('pages/reading', 'conversations/read')).toBe(true);
+    expect(allowed('profiles/check', 'core/model')).toBe(false);
+    expect(allowed('conversations/save', 'profiles/format')).toBe(false);
   });
 });

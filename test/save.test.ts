@@ -27,6 +27,10 @@ const REQUEST = {
   // 4294967301.7: the fraction dropped, then the low 32 bits of 4294967301, that is 5.
   advert5: '0e 57 05 00 00 00 00 00 0000000000000000',
   led150: '0c 57 96 00 00 00 00 00 0000000000000000',
+  // The read-back's period requests.
+  idleRead: '0d 52 00 00 00 00 00 00 0000000000000000',
+  ledRead: '0c 52 00 00 00 00 00 00 0000000000000000',
+  advertRead: '0e 52 00 00 00 00 00 00 0000000000000000',
 };
 
 type Write = [characteristic: 'event' | 'register', bytes: string];
@@ -83,10 +87,13 @@ async function applyFailingWrite(h: Harness, box: SimBox, page: 'event' | 'confi
   await h.flush(500);
 }
 
+/** The save's trace lines up to the start of its read-back. */
 function saveLog(h: Harness, from: number): string[] {
-  return h.consoleLines
-    .slice(from)
-    .filter((line) => /deviceSave|saving event|\.{5}|deviceWriteRegistry/.test(line));
+  const lines = h.consoleLines.slice(from);
+  const readBack = lines.findIndex((line) => line.includes('deviceReadBack'));
+  return lines
+    .slice(0, readBack < 0 ? undefined : readBack + 1)
+    .filter((line) => /deviceSave|deviceReadBack|saving event|\.{5}|deviceWriteRegistry/.test(line));
 }
 
 /** Whether each page's Cancel and Apply are shown, whichever page is in front. */
@@ -108,6 +115,10 @@ describe('saving to the box', () => {
     await apply(h, 'event');
 
     expect(writesSince(box, mark)).toEqual([event(RECORD.button2Led), register(REQUEST.nvSave)]);
+    // The read-back: the box hands out its records in turn, button 1 first; button 2's is the second.
+    expect(box.ops.slice(mark + 2).map((op) => op.kind)).toEqual(['read', 'read']);
+    expect(h.el('saveStatus')).toMatchObject({ hidden: false, textContent: 'Saved and read back' });
+    expect(h.el('saveStatus').dataset.state).toBe('verified');
     expect(h.appData.state.changed).toBe(0);
     expect(changeButtons(h)).toEqual({ events: false, config: false });
     expect(h.dialogs()).toEqual([]);
@@ -158,6 +169,9 @@ describe('saving to the box', () => {
         register(REQUEST.ledMinus1),
         register(REQUEST.advert5),
         register(REQUEST.nvSave),
+        register(REQUEST.idleRead),
+        register(REQUEST.ledRead),
+        register(REQUEST.advertRead),
       ]);
       expect(saveLog(h, logMark)).toEqual([
         'INFO: deviceSave(cnt=5)',
@@ -172,6 +186,7 @@ describe('saving to the box', () => {
         ...acks.map((count) => `INFO:     ..... deviceSaveSuccess(${count})`),
         'INFO:     ..... Save success, now write it to NV!',
         'INFO: deviceWriteRegistry(11)',
+        'INFO: deviceReadBack(cnt=5)',
       ]);
       expect(h.appData.state.changed).toBe(0);
       expect(changeButtons(h)).toEqual({ events: false, config: false });
@@ -208,6 +223,7 @@ describe('saving to the box', () => {
     expect(writesSince(box, mark)).toEqual([
       register('0d 57 28 23 00 00 00 00 0000000000000000'),
       register(REQUEST.nvSave),
+      register(REQUEST.idleRead),
     ]);
     expect(box.nv.idlePeriod).toBe(9000);
     expect(h.appData.state.changed).toBe(0);
@@ -284,6 +300,7 @@ describe('save failures keep every edit', () => {
         event(RECORD.button2Momentary),
         register(REQUEST.led150),
         register(REQUEST.nvSave),
+        register(REQUEST.ledRead),
       ]);
       expect(h.appData.state.changed).toBe(0);
       expect(h.dialogs()).toEqual([]);

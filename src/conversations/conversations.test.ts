@@ -159,18 +159,27 @@ describe('the save', () => {
   it.each([
     ['acknowledged write by write', false],
     ['acknowledged once per batch', true],
-  ])('%s: the batch in order, one NV save, the mask cleared', async (_name, iosAcks) => {
+  ])('%s: the batch in order, one NV save, the read-back, the mask cleared', async (_name, iosAcks) => {
     const { deviceSave } = await import('./save');
     const s = await edited();
     sim.iosAcks = iosAcks;
     const mark = box(DEMO_BOX_ID).ops.length;
     const failed = vi.fn();
-    expect(await run(deviceSave(s, 0x20005, iosAcks, { writeFailed: failed }))).toBe('saved');
+    expect(await run(deviceSave(s, 0x20005, iosAcks, { writeFailed: failed }))).toEqual({
+      outcome: 'saved',
+      differ: 0,
+      unread: 0,
+    });
     expect(ops(DEMO_BOX_ID, mark)).toEqual([
       'write event 0',
       'write event 2',
       'write register c',
       'write register b',
+      // The box hands out its records in turn from button 1: three reads bring round the third.
+      'read event',
+      'read event',
+      'read event',
+      ...TRANSACTION('c'),
     ]);
     expect(model.appData.state.changed).toBe(0);
     expect(box(DEMO_BOX_ID).nv.ledPeriod).toBe(150);
@@ -184,7 +193,9 @@ describe('the save', () => {
     const mark = demo.ops.length;
     demo.failNext('write');
     const failed = vi.fn();
-    expect(await run(deviceSave(s, 0x20005, false, { writeFailed: failed }))).toBe('writeFailed');
+    expect(await run(deviceSave(s, 0x20005, false, { writeFailed: failed }))).toEqual({
+      outcome: 'writeFailed',
+    });
     await vi.advanceTimersByTimeAsync(100);
     expect(ops(DEMO_BOX_ID, mark)).toEqual(['write event 2', 'write register c']);
     expect(failed).toHaveBeenCalledTimes(1);
@@ -199,11 +210,99 @@ describe('the save', () => {
     // Only button 3 is edited again; the next save writes the mask as it stands.
     model.appDevice.Events[2].Mode = 0;
     const mark = box(DEMO_BOX_ID).ops.length;
-    expect(await run(deviceSave(s, model.appData.state.changed, false, { writeFailed: vi.fn() }))).toBe(
-      'saved',
-    );
-    expect(ops(DEMO_BOX_ID, mark)).toHaveLength(4);
+    expect(
+      await run(deviceSave(s, model.appData.state.changed, false, { writeFailed: vi.fn() })),
+    ).toMatchObject({ outcome: 'saved' });
+    expect(ops(DEMO_BOX_ID, mark).filter((op) => op.startsWith('write'))).toEqual([
+      'write event 0',
+      'write event 2',
+      'write register c',
+      'write register b',
+      'write register c',
+    ]);
     expect(model.appData.state.changed).toBe(0);
+  });
+});
+
+describe('the read-back after the save', () => {
+  /** Read, with button 1's mode and the LED period edited (mask 0x20001). */
+  async function edited(ble?: Platform['ble']) {
+    if (ble) fake = { ...fake, ble };
+    const s = await session();
+    const { deviceInit } = await import('./read');
+    await run(deviceInit(s, 0, HOOKS));
+    model.appDevice.Events[0].Mode = 1;
+    model.appDevice.Parameters.LEDPeriod = 150;
+    model.appData.state.changed = 0x20001;
+    return s;
+  }
+
+  it('names what the box kept otherwise, keeps its mark and notes what the box holds', async () => {
+    const { deviceSave } = await import('./save');
+    const { heldWire } = await import('./held');
+    const { itemWire } = await import('./items');
+    const s = await edited();
+    // The record is stored with its first key's code plus one; the period as sent.
+    box(DEMO_BOX_ID).keepWrong();
+    const result = await run(deviceSave(s, 0x20001, false, { writeFailed: vi.fn() }));
+    expect(result).toEqual({ outcome: 'saved', differ: 0x1, unread: 0 });
+    expect(model.appData.state.changed).toBe(0x1);
+    expect(box(DEMO_BOX_ID).nv.events[0].keys[0].code).toBe(0x1f);
+    expect(heldWire(s, 0x1)).not.toBe(itemWire(0x1));
+    expect(heldWire(s, model.BIT_LED)).toBe('150');
+
+    // The next Apply writes it again, and this time the box keeps it.
+    const again = await run(deviceSave(s, model.appData.state.changed, false, { writeFailed: vi.fn() }));
+    expect(again).toEqual({ outcome: 'saved', differ: 0, unread: 0 });
+    expect(model.appData.state.changed).toBe(0);
+    expect(heldWire(s, 0x1)).toBe(itemWire(0x1));
+  });
+
+  it('a link that ends during the read-back leaves what it could not read back marked and unknown', async () => {
+    const { deviceSave } = await import('./save');
+    const { heldWire } = await import('./held');
+    const s = await edited();
+    const demo = box(DEMO_BOX_ID);
+    sim.latencyMs = 5;
+    const saving = deviceSave(s, 0x20001, false, { writeFailed: vi.fn() });
+    // The two writes and the NV save, then the first record read; the link goes before the period's.
+    while (demo.ops.length < 28 + 4) await vi.advanceTimersByTimeAsync(1);
+    sessions.endSession(s, 'lost');
+    expect(await run(saving)).toEqual({ outcome: 'saved', differ: 0, unread: model.BIT_LED });
+    expect(model.appData.state.changed).toBe(model.BIT_LED);
+    expect(heldWire(s, model.BIT_LED)).toBeUndefined();
+  });
+
+  it('a record that never comes round in eight reads is not verified', async () => {
+    const { deviceSave } = await import('./save');
+    const ble = fake.ble;
+    const s = await edited({
+      ...ble,
+      // Every record read back names button 4, so button 1's never shows.
+      read: (id, service, characteristic, success, failure) =>
+        ble.read(
+          id,
+          service,
+          characteristic,
+          (value) => {
+            if (characteristic === GATT.EVENT_CHAR && model.appData.state.changed !== 0) value[0] = 3;
+            success(value);
+          },
+          failure,
+        ),
+    });
+    const mark = box(DEMO_BOX_ID).ops.length;
+    expect(await run(deviceSave(s, 0x1, false, { writeFailed: vi.fn() }))).toEqual({
+      outcome: 'saved',
+      differ: 0,
+      unread: 0x1,
+    });
+    expect(ops(DEMO_BOX_ID, mark)).toEqual([
+      'write event 0',
+      'write register b',
+      ...Array(8).fill('read event'),
+    ]);
+    expect(model.appData.state.changed).toBe(0x20001);
   });
 });
 

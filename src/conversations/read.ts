@@ -13,6 +13,8 @@ import { decodeBattery } from '../protocol/notifications';
 import { requestInfo, requestPeriodRead, requestSerial } from '../protocol/requests';
 import { decodeInfo, decodePeriod, decodeSerial } from '../protocol/responses';
 import { ConversationError } from './errors';
+import { forgetHeld, noteHeld } from './held';
+import { periodWire, recordWire } from './items';
 import { followIdlePeriod } from './keepawake';
 import { noteRefusal } from './save';
 
@@ -79,6 +81,7 @@ export async function deviceInit(
   const markedBefore = appData.state.changed >>> 0;
   const kept = (bits: number): boolean =>
     (keep & bits) !== 0 || (appData.state.changed & bits & ~markedBefore) !== 0;
+  forgetHeld(session);
   const infoResponse = await transaction(session, requestInfo());
   myLog(LOG_TYPE_INFO, 'deviceInit1()');
   const info = decoded(decodeInfo(infoResponse));
@@ -137,12 +140,14 @@ export async function deviceInit(
   const ledResponse = await transaction(session, requestPeriodRead(Cmd.CMD_PERIOD_LED));
   myLog(LOG_TYPE_INFO, 'deviceInit8()');
   const led = decoded(decodePeriod(ledResponse));
+  noteHeld(session, BIT_LED, periodWire(led));
   if (!kept(BIT_LED)) Parameters.LEDPeriod = led;
   myLog(LOG_TYPE_INFO, `... LEDPeriod=${led}`);
 
   const idleResponse = await transaction(session, requestPeriodRead(Cmd.CMD_PERIOD_IDLE));
   myLog(LOG_TYPE_INFO, 'deviceInit9()');
   const idle = decoded(decodePeriod(idleResponse));
+  noteHeld(session, BIT_IDLE, periodWire(idle));
   session.boxIdlePeriod = Math.max(idle, IDLE_PERIOD_READ_FLOOR_MS);
   if (!kept(BIT_IDLE)) Parameters.IdlePeriod = session.boxIdlePeriod;
   myLog(LOG_TYPE_INFO, `... IdlePeriod=${idle}`);
@@ -151,6 +156,7 @@ export async function deviceInit(
   const advertResponse = await transaction(session, requestPeriodRead(Cmd.CMD_PERIOD_ADVERT));
   myLog(LOG_TYPE_INFO, 'deviceInit10()');
   const advert = decoded(decodePeriod(advertResponse));
+  noteHeld(session, BIT_ADVERT, periodWire(advert));
   if (!kept(BIT_ADVERT)) Parameters.AdvertPeriod = advert;
   myLog(LOG_TYPE_INFO, `... AdvertPeriod=${advert}`);
   hooks.periodsRead();
@@ -176,6 +182,9 @@ async function deviceGetEvents(session: Session, kept: (bits: number) => boolean
     if (result.outcome === 'lengthError') throw new ConversationError('events', result.message);
     const entry = appDevice.Events[result.index];
     const decoded = scratch[result.index];
+    if (result.outcome === 'stored' && decoded) {
+      noteHeld(session, 1 << result.index, recordWire(result.index, decoded));
+    }
     if (result.outcome === 'stored' && entry && decoded && !kept(1 << result.index)) {
       copyEvent(entry, decoded);
     }

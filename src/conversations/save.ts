@@ -1,45 +1,20 @@
 // The save: every item the change mask marks goes out in one batch (event records in rising button
-// index, then the idle, LED and advertising periods), the acknowledgements are counted, and after
-// the last one the box is told to store its settings in NV memory. Everything a save keeps lives
-// in its batch, made per Apply, so nothing of one save reaches the next.
+// index, then the idle, LED and advertising periods), the acknowledgements are counted, after the
+// last one the box is told to store its settings in NV memory, and then every item written is read
+// back and compared with what was sent. Everything a save keeps lives in its batch, made per
+// Apply, so nothing of one save reaches the next.
 import { myLog } from '../core/log';
-import {
-  appData,
-  appDevice,
-  BIT_ADVERT,
-  BIT_IDLE,
-  BIT_LED,
-  LOG_TYPE_INFO,
-  LOG_TYPE_WARNING,
-} from '../core/model';
+import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING } from '../core/model';
 import { gattWrite } from '../link/gatt';
 import { deviceWriteRegistry } from '../link/registers';
 import type { Session } from '../link/session';
-import { Cmd, GATT, Wrn } from '../protocol/device';
+import { GATT, Wrn } from '../protocol/device';
 import { encodeEventRecord, isKnownEventType } from '../protocol/events';
 import { decodeStatus } from '../protocol/notifications';
-import { type PeriodCmd, requestNvSave, requestPeriodWrite } from '../protocol/requests';
-
-const PERIODS: readonly { bit: number; cmd: PeriodCmd; log: string; value: () => number }[] = [
-  {
-    bit: BIT_IDLE,
-    cmd: Cmd.CMD_PERIOD_IDLE,
-    log: '    ..... Save IDLE Period',
-    value: () => appDevice.Parameters.IdlePeriod,
-  },
-  {
-    bit: BIT_LED,
-    cmd: Cmd.CMD_PERIOD_LED,
-    log: '    ..... Save LED Period',
-    value: () => appDevice.Parameters.LEDPeriod,
-  },
-  {
-    bit: BIT_ADVERT,
-    cmd: Cmd.CMD_PERIOD_ADVERT,
-    log: '    ..... Save ADVERT Period',
-    value: () => appDevice.Parameters.AdvertPeriod,
-  },
-];
+import { requestNvSave, requestPeriodWrite } from '../protocol/requests';
+import { noteHeld } from './held';
+import { itemWire, PERIOD_ITEMS } from './items';
+import { deviceReadBack } from './readback';
 
 /** The warnings by which the box says it did not carry a command out. */
 const REFUSED = Wrn.SYSTEM_WARNING_RIGHTS | Wrn.SYSTEM_WARNING_CFGLOCK | Wrn.SYSTEM_WARNING_INVALID;
@@ -54,7 +29,7 @@ export function noteRefusal(session: Session, value: Uint8Array): void {
 
 /** What an item holds now, to tell later whether it still holds what was written. */
 function itemState(bit: number): string {
-  const period = PERIODS.find((candidate) => candidate.bit === bit);
+  const period = PERIOD_ITEMS.find((candidate) => candidate.bit === bit);
   if (period) return String(period.value());
   return JSON.stringify(appDevice.Events[31 - Math.clz32(bit)]);
 }
@@ -63,12 +38,20 @@ function itemState(bit: number): string {
 interface SaveBatch {
   /** What each item held when its write was issued, by its mask bit. */
   readonly sent: Map<number, string>;
+  /** What each write put on the wire, by its mask bit, for the read-back. */
+  readonly wire: Map<number, string>;
   /** Acknowledgements still expected. */
   expected: number;
   failed: number;
 }
 
-type SaveOutcome = 'saved' | 'writeFailed' | 'refused' | 'nvFailed';
+/**
+ * How a save ended: before the NV save was acknowledged (nothing is known to be stored), or
+ * after it, with what the read-back found: the items the box holds otherwise than sent, and
+ * those it could not read back.
+ */
+export type SaveResult =
+  { outcome: 'writeFailed' | 'refused' | 'nvFailed' } | { outcome: 'saved'; differ: number; unread: number };
 
 interface SaveHooks {
   /** One write of the batch failed (called once for each). */
@@ -78,15 +61,15 @@ interface SaveHooks {
 /**
  * Saves the items `mask` marks. `batchAcks` says that the client acknowledges a back-to-back
  * batch of writes once, not each write. At most one NV save follows, and none after a failure or
- * a refusal the box notified. On success it clears the mask bits of the items that still hold
- * what was written; otherwise every mark stays.
+ * a refusal the box notified; after it, the read-back. It clears the mask bits of the items read
+ * back as sent whose model still holds what was written; every other mark stays.
  */
 export async function deviceSave(
   session: Session,
   mask: number,
   batchAcks: boolean,
   hooks: SaveHooks,
-): Promise<SaveOutcome> {
+): Promise<SaveResult> {
   const writes: { bit: number; write: () => Promise<void> }[] = [];
   for (let n = 0; n < appDevice.Info.MaxButtons; n++) {
     if (((mask >>> n) & 1) === 0) continue;
@@ -103,7 +86,7 @@ export async function deviceSave(
       },
     });
   }
-  for (const period of PERIODS) {
+  for (const period of PERIOD_ITEMS) {
     if ((mask & period.bit) === 0) continue;
     writes.push({
       bit: period.bit,
@@ -113,7 +96,7 @@ export async function deviceSave(
       },
     });
   }
-  const batch: SaveBatch = { sent: new Map(), expected: writes.length, failed: 0 };
+  const batch: SaveBatch = { sent: new Map(), wire: new Map(), expected: writes.length, failed: 0 };
   const refusalsBefore = session.refusals;
   myLog(LOG_TYPE_INFO, `deviceSave(cnt=${batch.expected})`);
 
@@ -124,6 +107,9 @@ export async function deviceSave(
     let acks = 0;
     for (const { bit, write } of writes) {
       batch.sent.set(bit, itemState(bit));
+      batch.wire.set(bit, itemWire(bit));
+      // Until it is read back, what the box holds for an item written is not known.
+      noteHeld(session, bit, undefined);
       write().then(
         () => {
           if (batch.failed > 0) return;
@@ -141,21 +127,26 @@ export async function deviceSave(
       );
     }
   });
-  if (!over) return 'writeFailed';
+  if (!over) return { outcome: 'writeFailed' };
   // The box took the writes but said it would not carry them out: nothing was saved.
-  if (session.refusals > refusalsBefore) return 'refused';
+  if (session.refusals > refusalsBefore) return { outcome: 'refused' };
 
   myLog(LOG_TYPE_INFO, '    ..... Save success, now write it to NV!');
   try {
     await deviceWriteRegistry(session, requestNvSave());
   } catch {
-    return 'nvFailed';
+    return { outcome: 'nvFailed' };
   }
-  if (session.refusals > refusalsBefore) return 'refused';
-  // Only the items that still hold what was written are saved: an edit made while the save ran
-  // (the overlay blocks no control) stays marked, and the next Apply writes it.
+  if (session.refusals > refusalsBefore) return { outcome: 'refused' };
+
+  const { differ, unread } = await deviceReadBack(session, batch.wire);
+  // Only the items read back as sent, whose model still holds what was written, are saved: an
+  // edit made while the save ran (the overlay blocks no control) stays marked, and so does an
+  // item the box holds otherwise or that could not be read back. The next Apply writes them.
   let changed = appData.state.changed >>> 0;
-  for (const [bit, state] of batch.sent) if (itemState(bit) === state) changed &= ~bit;
+  for (const [bit, state] of batch.sent) {
+    if ((differ & bit) === 0 && (unread & bit) === 0 && itemState(bit) === state) changed &= ~bit;
+  }
   appData.state.changed = changed >>> 0;
-  return 'saved';
+  return { outcome: 'saved', differ, unread };
 }

@@ -1,6 +1,6 @@
 // Page switching: tabs, the app icon, swipes, the lock rule and the Apply/Cancel refresh.
 import { byId, show } from './dom';
-import { appData, isLocked, MASK_CONFIG, MASK_EVENTS } from './model';
+import { appData, BIT_ADVERT, BIT_IDLE, BIT_LED, isLocked, MASK_CONFIG, MASK_EVENTS } from './model';
 import { platform } from './platform';
 
 export const PAGES = [
@@ -89,6 +89,21 @@ export function refreshChangeButtons(): void {
   show(byId('eventButtonApply'), events);
   show(byId('configButtonCancel'), config);
   show(byId('configButtonApply'), config);
+  showMarks(changed);
+}
+
+const PERIOD_FIELDS = [
+  ['configIdlePeriod', BIT_IDLE],
+  ['configLEDPeriod', BIT_LED],
+  ['configAdvertPeriod', BIT_ADVERT],
+] as const;
+
+/** Each marked item's field carries the mark: a period's field, the shown button's number. */
+function showMarks(changed: number): void {
+  for (const [id, bit] of PERIOD_FIELDS) byId(id)?.toggleAttribute('data-changed', (changed & bit) !== 0);
+  const number = byId<HTMLInputElement>('eventNumber');
+  const index = Number.parseInt(number?.value ?? '', 10) - 1;
+  number?.toggleAttribute('data-changed', index >= 0 && ((changed >>> index) & 1) === 1);
 }
 
 export function onLogoStatus(): void {

@@ -1,7 +1,8 @@
 // Apply and Cancel of the Events and Config pages: the confirmations, the save of every pending
 // change of both pages, and the Cancel that reads the box again and drops the page's own marks.
 
-import { deviceSave as saveBatch } from '../conversations/save';
+import { itemBits, itemName } from '../conversations/items';
+import { type SaveResult, deviceSave as saveBatch } from '../conversations/save';
 import { need } from '../core/dom';
 import { myLog } from '../core/log';
 import {
@@ -21,14 +22,26 @@ import { converse } from '../link/session';
 import { updateDevices } from './device';
 import { trackProgress } from './progress';
 import { startReading } from './reading';
+import { clearSaveStatus, showSaveStatus } from './save-status';
 
-/** The mask bits a save writes: the four buttons and the three periods. */
-const SAVED_BITS = 0xf | BIT_IDLE | BIT_LED | BIT_ADVERT;
+/** The mask bits of the records and of the periods a save writes. */
+const RECORD_BITS = 0xf;
+const PERIOD_BITS = BIT_IDLE | BIT_LED | BIT_ADVERT;
 
 function countBits(mask: number): number {
   let count = 0;
   for (let rest = mask >>> 0; rest !== 0; rest >>>= 1) count += rest & 1;
   return count;
+}
+
+/**
+ * The operations of a save of `mask`: its writes, the NV save, and its read-back at most (the
+ * records as the box hands them out, up to eight reads; a register transaction per period).
+ */
+function saveOperations(mask: number): number {
+  const records = countBits(mask & RECORD_BITS);
+  const periods = countBits(mask & PERIOD_BITS);
+  return records + periods + 1 + (records > 0 ? 8 : 0) + 3 * periods;
 }
 
 function confirmApply(): void {
@@ -102,21 +115,22 @@ export function deviceSave(buttonIndex: number): void {
     // The save starts from the mask as it stands when its turn comes.
     const mask = appData.state.changed >>> 0;
     doDialogWait(1);
-    // The writes the mask selects, and the NV save after them.
-    const stopProgress = trackProgress(s, 'Saving', countBits(mask & SAVED_BITS) + 1);
-    const outcome = await saveBatch(s, mask, s.ble.batchAcks?.() === true, {
+    // The writes the mask selects, the NV save after them, and at most the reads of the read-back.
+    const stopProgress = trackProgress(s, 'Saving', saveOperations(mask));
+    clearSaveStatus();
+    const result = await saveBatch(s, mask, s.ble.batchAcks?.() === true, {
       writeFailed: () => {
         platform().dialogs.confirm('Save to device failed', null, 'DEVICE SAVE FAILED');
         doDialogWait(0);
       },
-    }).catch((error: unknown) => {
+    }).catch((error: unknown): SaveResult => {
       myLog(LOG_TYPE_INFO, `deviceSave: ${error instanceof Error ? error.message : String(error)}`);
-      return 'nvFailed' as const;
+      return { outcome: 'nvFailed' };
     });
-    if (outcome === 'nvFailed') {
+    if (result.outcome === 'nvFailed') {
       platform().dialogs.alert('Save to device memory failed', null, 'SAVE FAILED', 'OK');
     }
-    if (outcome === 'refused') {
+    if (result.outcome === 'refused') {
       platform().dialogs.alert(
         'The device refused the settings: they were not saved.\nReconnect to the device, then Apply again.',
         null,
@@ -124,14 +138,48 @@ export function deviceSave(buttonIndex: number): void {
         'OK',
       );
     }
+    showSaved(result);
     // Each page's Cancel and Apply go unless an edit made during the save is still unwritten.
-    if (outcome === 'saved') {
+    if (result.outcome === 'saved') {
       refreshChangeButtons();
       keepFocusOnPage();
     }
     stopProgress();
-    if (outcome !== 'writeFailed') doDialogWait(0);
+    if (result.outcome !== 'writeFailed') doDialogWait(0);
   });
+}
+
+const names = (bits: number): string => itemBits(bits).map(itemName).join(', ');
+const one = (bits: number): boolean => itemBits(bits).length === 1;
+const them = (bits: number): string => (one(bits) ? 'it' : 'them');
+
+/** The save's result in #saveStatus, and a box that kept other values than sent in an alert. */
+function showSaved(result: SaveResult): void {
+  if (result.outcome !== 'saved') {
+    showSaveStatus('failed', 'Not saved: your edits are kept, and Apply tries again.');
+    return;
+  }
+  const { differ, unread } = result;
+  if (differ !== 0) {
+    showSaveStatus(
+      'mismatch',
+      `Saved, but read back different: ${names(differ)}. Marked again: Apply writes ${them(differ)} again.`,
+    );
+    platform().dialogs.alert(
+      `The device did not keep what was sent for: ${names(differ)}.\n` +
+        `${one(differ) ? 'It stays' : 'They stay'} marked: tap Apply to write ${them(differ)} again.`,
+      null,
+      'DEVICE SAVE MISMATCH',
+      'OK',
+    );
+  } else if (unread !== 0) {
+    showSaveStatus(
+      'unverified',
+      `Saved, but not read back: ${names(unread)}. Still marked: Apply writes and checks ${them(unread)} again.`,
+    );
+  } else {
+    showSaveStatus('verified', 'Saved and read back');
+  }
 }
 
 /**

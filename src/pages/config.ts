@@ -19,6 +19,7 @@ import { platform } from '../core/platform';
 import { currentSession } from '../link/connect';
 import { IDLE_PERIOD_MIN_MS, PERIOD_MAX_MS } from '../protocol/limits';
 import { changeButtons } from './change-buttons';
+import { profileButtons } from './profile-buttons';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
 const BT_PASSCODE = '5273';
@@ -154,6 +155,7 @@ export function updateConfigScreen(): void {
         }),
       ),
     ),
+    profileButtons(),
     el('div', { className: 'row-split change-buttons' }, cancel, apply),
   );
   if ((appData.state.changed & MASK_CONFIG) !== 0) refreshChangeButtons();

@@ -14,7 +14,9 @@ import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { deviceFailure } from './failure';
 import { deviceBatteryNotify, deviceNotifyFail, devicePortNotify, deviceStatusNotify } from './notifications';
+import { noteReading } from './profile-buttons';
 import { trackProgress } from './progress';
+import { clearSaveStatus } from './save-status';
 import { showStatusSummary, updateStatusScreen } from './status';
 
 const PAGE_STATUS = 1;
@@ -43,12 +45,16 @@ function deviceInitFail(): void {
 export async function readingTurn(session: Session, keep = 0): Promise<void> {
   myLog(LOG_TYPE_INFO, 'Reading device info...');
   doDialogWait(1);
+  // What the box holds is read anew: the last save's result no longer speaks for it.
+  clearSaveStatus();
+  noteReading(session, false);
   const stopProgress = trackProgress(session, 'Reading', FULL_READ_OPERATIONS);
   try {
     const result = await deviceInit(session, keep, HOOKS);
     if (result === 'read') {
       updateEventScreen();
       showStatusSummary();
+      noteReading(session, true);
     }
     tabChange(PAGE_STATUS);
     doDialogWait(0);

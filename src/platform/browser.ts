@@ -9,6 +9,23 @@ function browserInfo(): DeviceInfo {
   return { platform: 'Browser', osVersion: android?.[1] ?? '' };
 }
 
+/** How long the data of a download stays at its address: the browser has taken it long before. */
+const DOWNLOAD_KEEP_MS = 10_000;
+
+/** A download of `text`, as a link with the download attribute would give it. */
+function download(name: string, text: string, type: string): Promise<void> {
+  const address = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  window.setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_KEEP_MS);
+  return Promise.resolve();
+}
+
 function copyText(text: string): void {
   // The app never waits for the copy; a refusal only reaches the console.
   navigator.clipboard
@@ -33,6 +50,7 @@ export function browserPlatform(ble: BleClient, dialogHost: HTMLElement): Platfo
     openUrl: (address) => {
       window.open(address, '_blank', 'noopener,noreferrer');
     },
+    saveFile: download,
     onReady: (handler) => {
       const fire = () => handler('deviceready');
       if (document.readyState === 'loading')

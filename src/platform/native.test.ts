@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type NativeServices, nativeDialogs, nativePlatform } from './native';
+import { type FilePlugins, nativeFiles } from './native-files';
 import type { BleClient, Dialogs } from './types';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -94,6 +95,16 @@ describe('native dialogs', () => {
   });
 });
 
+function plugins(share: FilePlugins['share']['share'] = vi.fn(async () => ({}))): FilePlugins {
+  return {
+    filesystem: {
+      writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+      rmdir: vi.fn(async () => {}),
+    },
+    share: { share },
+  };
+}
+
 function services(os: string, overrides: Partial<NativeServices> = {}): NativeServices {
   return {
     os,
@@ -105,6 +116,7 @@ function services(os: string, overrides: Partial<NativeServices> = {}): NativeSe
     app: { exitApp: vi.fn(async () => {}) },
     browser: { open: vi.fn(async () => {}) },
     splash: { hide: vi.fn(async () => {}) },
+    files: vi.fn(async () => nativeFiles(plugins())),
     ...overrides,
   };
 }
@@ -135,6 +147,56 @@ describe('the native platform', () => {
     await flush();
     expect(ready).toHaveBeenCalledWith('deviceready');
     expect(ready.mock.results[0]?.value).toBeUndefined();
+  });
+
+  it('hands a file to the share sheet from the cache, the one shared before cleared first', async () => {
+    const files = plugins();
+    const order: string[] = [];
+    vi.mocked(files.filesystem.rmdir).mockImplementation(async () => void order.push('clear'));
+    vi.mocked(files.share.share).mockImplementation(async () => {
+      order.push('share');
+      return {};
+    });
+    const native = services('android', { files: async () => nativeFiles(files) });
+    await nativePlatform(ble, document.body, native).saveFile(
+      'pyxo-1-2025-01-09.json',
+      '{}\n',
+      'application/json',
+    );
+    expect(files.filesystem.writeFile).toHaveBeenCalledWith({
+      path: 'shared/pyxo-1-2025-01-09.json',
+      data: '{}\n',
+      directory: 'CACHE',
+      encoding: 'utf8',
+      recursive: true,
+    });
+    expect(files.share.share).toHaveBeenCalledWith(
+      expect.objectContaining({ files: ['file:///cache/shared/pyxo-1-2025-01-09.json'] }),
+    );
+    expect(order).toEqual(['clear', 'share']);
+  });
+
+  it.each([
+    ['the user closes the sheet', new Error('Share canceled'), undefined],
+    ['the sheet fails', new Error('No activity found'), 'No activity found'],
+  ])('%s', async (_case, error, rejected) => {
+    const files = plugins(vi.fn(() => Promise.reject(error)));
+    const native = services('ios', { files: async () => nativeFiles(files) });
+    const saving = nativePlatform(ble, document.body, native).saveFile('p.json', '{}', 'application/json');
+    if (rejected) await expect(saving).rejects.toThrow(rejected);
+    else await expect(saving).resolves.toBeUndefined();
+  });
+
+  it('clears what an earlier run shared when it starts', async () => {
+    const files = plugins();
+    const native = services('android', { files: async () => nativeFiles(files) });
+    nativePlatform(ble, document.body, native).onReady(() => {});
+    await flush();
+    expect(files.filesystem.rmdir).toHaveBeenCalledWith({
+      path: 'shared',
+      directory: 'CACHE',
+      recursive: true,
+    });
   });
 
   it('ends the app on Android; iOS offers no app exit, only the window', () => {

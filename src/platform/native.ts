@@ -9,6 +9,7 @@ import { Dialog, type DialogPlugin } from '@capacitor/dialog';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { browserPlatform } from './browser';
 import { inPageDialogs } from './dialogs';
+import type { NativeFiles } from './native-files';
 import type { BleClient, Dialogs, Platform } from './types';
 
 export interface NativeServices {
@@ -20,6 +21,8 @@ export interface NativeServices {
   app: Pick<AppPlugin, 'exitApp'>;
   browser: Pick<BrowserPlugin, 'open'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
+  /** The share sheet's files, loaded when first asked for. */
+  files(): Promise<NativeFiles>;
 }
 
 function capacitorServices(): NativeServices {
@@ -31,6 +34,7 @@ function capacitorServices(): NativeServices {
     app: App,
     browser: Browser,
     splash: SplashScreen,
+    files: () => import('./native-files').then((m) => m.nativeFiles()),
   };
 }
 
@@ -120,8 +124,14 @@ export function nativePlatform(
       closeWindow: () => window.close(),
     },
     openUrl: (address) => void services.browser.open({ url: address }).catch(warn('Opening the browser')),
+    saveFile: (name, text) => services.files().then((files) => files.save(name, text)),
     onReady: (handler) =>
       web.onReady((eventName) => {
+        // What an earlier run handed to the share sheet goes; nothing waits for it.
+        void services
+          .files()
+          .then((files) => files.clear())
+          .catch(warn('Clearing the shared files'));
         services.device.getInfo().then(
           (info) => {
             platform.deviceInfo = { platform: osName(services.os), osVersion: info.osVersion };

@@ -175,6 +175,11 @@ export interface Platform {
   exit: ExitServices;
   /** Opens the address outside the app (system browser, or a new browsing context with no opener). */
   openUrl(address: string): void;
+  /**
+   * Hands the user a file to keep: a download in a browser, the share sheet in the apps. Resolves
+   * once it is handed over or the user closed the sheet; rejects when it could not be made.
+   */
+  saveFile(name: string, text: string, type: string): Promise<void>;
   /** Runs the handler once with the ready event's name when the platform is ready. */
   onReady(handler: (eventName: string) => void): void;
 }

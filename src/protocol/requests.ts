@@ -67,14 +67,17 @@ export function requestPeriodRead(cmd: PeriodCmd): Uint8Array {
 }
 
 /**
- * [0] period command [1] "W" [2-5] the period in ms, u32 LE. The integer part's low 32 bits
- * are sent (negatives as two's complement); BigInt keeps that exact for any magnitude.
- * NaN and infinities send 0.
+ * The period a box is sent for `value`: the integer part's low 32 bits (negatives as two's
+ * complement); BigInt keeps that exact for any magnitude. NaN and infinities give 0.
  */
+export function periodWireValue(value: number): number {
+  return Number.isFinite(value) ? Number(BigInt.asUintN(32, BigInt(Math.trunc(value)))) : 0;
+}
+
+/** [0] period command [1] "W" [2-5] the period in ms as periodWireValue gives it, u32 LE. */
 export function requestPeriodWrite(cmd: PeriodCmd, value: number): Uint8Array {
   const bytes = request(cmd, ARG.W);
-  const low32 = Number.isFinite(value) ? Number(BigInt.asUintN(32, BigInt(Math.trunc(value)))) : 0;
-  writeU32LE(bytes, 2, low32);
+  writeU32LE(bytes, 2, periodWireValue(value));
   return bytes;
 }
 

@@ -71,6 +71,8 @@ export interface Box {
   eventCursor: number;
   /** Counts every change of each pin, so that a flash ends only if nothing has touched its pin since. */
   pinChanges: number[];
+  /** Event-record or period writes still to be stored wrong (see keepWrong of the control surface). */
+  keepWrong: number;
 }
 
 export type BoxCharacteristic = 'register' | 'event' | 'status' | 'port' | 'battery';
@@ -270,6 +272,7 @@ export function createBox(options: BoxOptions = {}): Box {
     warnings: 0,
     eventCursor: 0,
     pinChanges: new Array<number>(PORT_COUNT).fill(0),
+    keepWrong: 0,
   };
 }
 
@@ -459,6 +462,13 @@ function decodeRecord(bytes: Uint8Array): BoxEvent {
   return { type: b(1), mode: b(2), length: b(3), ledCtrl: b(4), keys };
 }
 
+/** Whether this write is one of those to store wrong; counts it off. */
+function takeWrong(box: Box): boolean {
+  if (box.keepWrong <= 0) return false;
+  box.keepWrong -= 1;
+  return true;
+}
+
 function writeEvent(box: Box, bytes: Uint8Array): BoxEffects {
   const fx = noEffects();
   if (bytes.length !== EVENT_RECORD_LENGTH) {
@@ -478,7 +488,12 @@ function writeEvent(box: Box, bytes: Uint8Array): BoxEffects {
     report(box, 0, refusal, fx);
     return fx;
   }
-  box.live.events[index] = decodeRecord(bytes);
+  const stored = decodeRecord(bytes);
+  if (takeWrong(box)) {
+    const first = stored.keys[0];
+    first.code = (first.code + 1) & (stored.type === EVENT_TYPE.JOYSTICK ? 0xffff : 0xff);
+  }
+  box.live.events[index] = stored;
   fx.carriedOut = true;
   return fx;
 }
@@ -576,8 +591,10 @@ type PeriodName = 'ledPeriod' | 'idlePeriod' | 'advertPeriod';
 function period(box: Box, request: Uint8Array, name: PeriodName): Outcome {
   const code = request[0] ?? 0;
   const form = request[1];
-  if (form === ARG.W) box.live[name] = view(request).getUint32(2, true);
-  else if (form !== ARG.R) return { refused: Wrn.SYSTEM_WARNING_INVALID };
+  if (form === ARG.W) {
+    const sent = view(request).getUint32(2, true);
+    box.live[name] = takeWrong(box) ? (sent + 1) >>> 0 : sent;
+  } else if (form !== ARG.R) return { refused: Wrn.SYSTEM_WARNING_INVALID };
   const { response } = answer(code, form);
   view(response).setUint32(2, box.live[name] >>> 0, true);
   return { response };

@@ -122,3 +122,54 @@ describe('changes made from outside', () => {
     expect(box.ports).toBe(0xffffffff);
   });
 });
+
+describe('keepWrong', () => {
+  /** Button 1 as a key event with this first code (type 1 = keyboard, 3 = joystick, mask low byte first). */
+  const record = (type: number, low: number, high = 0) =>
+    Uint8Array.of(0, type, 0, 1, 0x21, low, high, ...new Array<number>(14).fill(0));
+
+  it('stores the next writes wrong while acknowledging them, then goes back to storing what is sent', async () => {
+    const sim = createSimulator({ boxes: 'none' });
+    const box = sim.addDevice();
+    const radio = radioOf(sim);
+    box.keepWrong(2);
+    const acks: string[] = [];
+    // The period write and the record write are the two stored wrong; the second record is kept right.
+    expect((await exchange(sim, box, GRANT, '0d 57 40 1f 00 00', '0d 52')).slice(0, 17)).toBe(
+      '0d 52 41 1f 00 00',
+    );
+    for (const bytes of [record(1, 0x1e), record(1, 0x1e)]) {
+      writeBox(
+        radio,
+        box.id,
+        'event',
+        bytes,
+        () => acks.push('ack'),
+        () => acks.push('fail'),
+      );
+      await vi.advanceTimersByTimeAsync(10);
+      acks.push(`code ${box.live.events[0].keys[0].code}`);
+    }
+    expect(acks).toEqual(['ack', 'code 31', 'ack', 'code 30']);
+  });
+
+  it.each([
+    { name: 'a key code wraps in its byte', type: 1, low: 0xff, high: 0, code: 0x00 },
+    { name: 'a joystick mask carries into its high byte', type: 3, low: 0xff, high: 0x00, code: 0x0100 },
+  ])('$name', async ({ type, low, high, code }) => {
+    const sim = createSimulator({ boxes: 'none' });
+    const box = sim.addDevice();
+    await exchange(sim, box, GRANT);
+    box.keepWrong();
+    writeBox(
+      radioOf(sim),
+      box.id,
+      'event',
+      record(type, low, high),
+      () => {},
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    expect(box.live.events[0].keys[0].code).toBe(code);
+  });
+});

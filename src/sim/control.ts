@@ -58,6 +58,11 @@ export interface SimBox {
   powerCycle(): void;
   failNext(kind: FaultKind, count?: number): void;
   /**
+   * The next `count` (default 1) event-record or period writes are acknowledged as usual but
+   * stored wrong: the first key's code plus one, the period plus one.
+   */
+  keepWrong(count?: number): void;
+  /**
    * Connected to another phone or computer: it still advertises, but refuses every connect, as a
    * box whose one link is taken does.
    */
@@ -178,6 +183,9 @@ function simBoxOf(radio: Radio, box: RadioBox): SimBox {
     dropLink: () => dropBoxLink(radio, box),
     powerCycle: () => powerCycleRadioBox(radio, box),
     failNext: (kind, count = 1) => failNext(box, kind, count),
+    keepWrong: (count = 1) => {
+      fw().keepWrong += Math.max(0, Math.floor(count));
+    },
   };
 }
 
