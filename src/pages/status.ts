@@ -74,7 +74,9 @@ export function showStatusIdentity(): void {
   const said = `${live}|${shownBox.mac}|${shownBox.name}`;
   if (said === lineSaid) return;
   lineSaid = said;
-  const name = el('bdi', { text: displayName(shownBox.name), attrs: { dir: 'auto' } });
+  // A bdi takes its direction from its text by itself; a dir attribute on it costs the first read
+  // of the page a style pass of its own.
+  const name = el('bdi', { text: displayName(shownBox.name) });
   if (live) replaceChildren(line, name, ` · ${shownBox.mac} · connected`);
   else replaceChildren(line, 'Last read from ', name, ` · ${shownBox.mac}, not connected`);
   line.dataset.state = live ? 'connected' : 'read';
