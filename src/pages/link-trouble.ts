@@ -22,7 +22,7 @@ export interface Host {
   noun: 'phone' | 'computer';
 }
 
-export function currentHost(): Host {
+function currentHost(): Host {
   const { OSName, OSVersion } = appData.header;
   const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
   const handheld = OSName !== 'Browser' || /Android|iPhone|iPad|iPod|Mobile/.test(agent);
