@@ -8,7 +8,6 @@ import { connectBox } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { deviceWriteRegistry } from '../link/registers';
 import { converse, type Session } from '../link/session';
-import type { BleClient, Timers } from '../platform/types';
 import type { EventSetting } from '../protocol/events';
 import { requestNvSave } from '../protocol/requests';
 import { heldWire } from './held';
@@ -58,6 +57,9 @@ export interface ProvisionJob {
   password: string | undefined;
   hooks: ProvisionHooks;
 }
+
+/** The client and timers a connect takes, as the link names them. */
+type ConnectArgs = Parameters<typeof connectBox>;
 
 /** Every item the settings hold. */
 const ALL_ITEMS = PERIOD_ITEMS.reduce((mask, period) => mask | period.bit, RECORD_BITS);
@@ -216,8 +218,8 @@ async function letGo(
 
 /** Sets up box `id` with the job's settings; never throws: every end is a result. */
 export async function provisionBox(
-  ble: BleClient,
-  timers: Timers,
+  ble: ConnectArgs[0],
+  timers: ConnectArgs[1],
   id: string,
   job: ProvisionJob,
 ): Promise<ProvisionResult> {
