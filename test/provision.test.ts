@@ -1,5 +1,5 @@
 // Provisioning runs on the whole app: one tap per box, the record, the lock left as found.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GATT } from '../src/protocol/device';
 import { bootApp, type Harness } from './harness';
 
@@ -140,6 +140,38 @@ describe('a provisioning run', () => {
     expect((box?.nv.options ?? 0) & 1).toBe(1);
     expect(box?.nv.ledPeriod).toBe(100);
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['skipped', 'Unlock', reason]]);
+  });
+
+  it('a locked box whose read-back fails is locked again all the same', async () => {
+    const h = await configured();
+    await startRun(h, '1234');
+    const box = h.sim.devices.find((b) => b.id === LOCKED);
+    box?.keepWrong();
+    await provision(h, LOCKED);
+    await h.closeAll();
+    expect((box?.nv.options ?? 0) & 1).toBe(1);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
+      ['failed', 'Read-back', 'read back different: Blink Period; unlocked for the job and locked again'],
+    ]);
+  });
+
+  it('the wait overlay says which step the job is on', async () => {
+    const h = await configured();
+    await startRun(h, '');
+    const demo = h.sim.devices.find((b) => b.id === DEMO);
+    // Every button differs: seven writes, so the save is long enough to be seen.
+    for (const event of demo?.live.events ?? []) event.keys[0] = { code: 0x04, mod: 0 };
+    h.sim.latencyMs = 20;
+    const seen = new Set<string>();
+    h.el(`buttonConnect${indexOf(h, DEMO)}`).click();
+    for (let t = 0; t < 2000 && h.overlayShown(); t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      seen.add(h.text('dialogWaitProgress').replace(/\d+ of/, 'n of'));
+    }
+    expect([...seen].filter((text) => text !== '')).toEqual(
+      expect.arrayContaining(['Reading n of 28', 'Writing n of 17', 'Letting go n of 1']),
+    );
+    expect(rows().map((r) => r.result)).toEqual(['verified']);
   });
 
   it('a box that keeps other values than sent fails at the read-back, and the run goes on', async () => {
