@@ -544,6 +544,8 @@ export interface ProvisionFigures {
   floorMs: number;
   floorOps: number;
   ratio: number;
+  /** Against the same floor with the disconnect, the one operation the job waits for beyond it. */
+  withDisconnectRatio: number;
   /** GATT operations the box carried out (the connect not counted). */
   ops: number;
 }
@@ -600,6 +602,7 @@ export async function provisionOne({ browser, url }: Target): Promise<ProvisionF
     floorMs,
     floorOps: PROVISION_OPS,
     ratio: wallMs / floorMs,
+    withDisconnectRatio: wallMs / (floorMs + FAST_LINK_MS),
     ops: median(runs.map((r) => r.ops)),
   };
 }

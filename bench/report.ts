@@ -83,6 +83,13 @@ export function rows(f: Partial<Figures>): Row[] {
         atMost(PROVISION_SLACK, 'x'),
       ),
     );
+    out.push(
+      row(
+        `one provisioned box: wall / floor with its disconnect (${provision.floorOps + 1} ops)`,
+        provision.withDisconnectRatio,
+        'x',
+      ),
+    );
   }
   if (save) {
     const written = `save 4 records + 3 periods, to the NV save: wall (floor ${save.writtenFloorMs} ms)`;
