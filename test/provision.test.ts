@@ -100,9 +100,11 @@ describe('a provisioning run', () => {
     expect(third?.cells[8]).toBe('the link was lost');
     expect(h.text('provisionBannerText')).toContain('3 done, 2 set up, 1 failed');
 
-    // Done boxes are marked, and asked about before they are done again.
-    const marks = [...document.querySelectorAll('#divDevices .provision-done')];
-    expect(marks).toHaveLength(3);
+    // The boxes set up are marked, and asked about before they are done again.
+    const marked = [...document.querySelectorAll('#divDevices .provision-done')].map(
+      (mark) => mark.closest('.device-entry')?.textContent,
+    );
+    expect(marked).toEqual([expect.stringContaining(LOCKED), expect.stringContaining(match.id)]);
     await h.tap(`buttonConnect${indexOf(h, match.id)}`);
     expect(h.topDialog().title).toBe('SET UP AGAIN');
     await h.answer('Cancel');
@@ -140,6 +142,23 @@ describe('a provisioning run', () => {
     expect((box?.nv.options ?? 0) & 1).toBe(1);
     expect(box?.nv.ledPeriod).toBe(100);
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['skipped', 'Unlock', reason]]);
+  });
+
+  it('a box that does not answer the connect is recorded as timed out, and the next one is set up', async () => {
+    const h = await configured();
+    await startRun(h, '');
+    const demo = h.sim.devices.find((b) => b.id === DEMO);
+    if (demo) demo.silent = true;
+    await provision(h, DEMO);
+    await h.flush(2500);
+    expect(h.topDialog().title).toBe('Connect failed');
+    await h.closeAll();
+    if (demo) demo.silent = false;
+    await provision(h, DEMO);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
+      ['failed', 'Connect', 'no answer in time'],
+      ['verified', '', '1 item written and read back'],
+    ]);
   });
 
   it('a locked box whose read-back fails is locked again all the same', async () => {

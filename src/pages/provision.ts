@@ -198,7 +198,8 @@ async function provisionOne(id: string): Promise<void> {
   const entry = appData.device[index];
   if (!current || !entry || working || anyOnline()) return;
   working = true;
-  const name = entry.name;
+  // As the list shows it: a name is the box's own text, and may carry controls or direction marks.
+  const name = displayName(entry.name);
   myLog(LOG_TYPE_INFO, `provision(${id})`);
   changeStatus(2);
   doDialogWait(1);
@@ -235,7 +236,8 @@ async function provisionOne(id: string): Promise<void> {
   // Back on the Device page, ready for the next box.
   onDisconnect();
   working = false;
-  markDone(id);
+  // Only a box set up counts as done: one that failed or was skipped is tried again without a question.
+  if (result.result === 'verified') markDone(id);
   current[result.result] += 1;
   const row = recordRow(new Date(now()), { name, id }, current.source.name, result);
   record.push(row);
