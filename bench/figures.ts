@@ -528,3 +528,81 @@ export async function longLog({ browser, url }: Target, probeScript: string): Pr
     consoleLineUs: pick('consoleLineUs'),
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// One box of a provisioning run at the fast link's latency: from the tap on Connect to its row in
+// the record, against the floor of its operations.
+
+/**
+ * The operations of one box set up with one period that differs: the connect, the full read, the
+ * write, the NV save, the period's read-back transaction (3), the withdrawal.
+ */
+export const PROVISION_OPS = 1 + READ_OPS + 1 + 1 + 3 + 1;
+
+export interface ProvisionFigures {
+  wallMs: number;
+  floorMs: number;
+  floorOps: number;
+  ratio: number;
+  /** Against the same floor with the disconnect, the one operation the job waits for beyond it. */
+  withDisconnectRatio: number;
+  /** GATT operations the box carried out (the connect not counted). */
+  ops: number;
+}
+
+async function startRun(page: Page): Promise<void> {
+  await connectDemo(page);
+  await showTab(page, 'tabConfig', 'pageConfig');
+  await page.fill('#configLEDPeriod', '150');
+  await page.locator('#configLEDPeriod').evaluate((field) => field.blur());
+  await disconnect(page);
+  await page.click('#buttonProvision');
+  await page.click('.dialog[data-kind="prompt"] .dialog-button');
+  await page.waitForSelector('#provisionBanner:not([hidden])');
+}
+
+export async function provisionOne({ browser, url }: Target): Promise<ProvisionFigures> {
+  const runs = await repeat(RUNS, async () => {
+    const app = await openApp(browser, url);
+    await startRun(app.page);
+    await setLatency(app.page, FAST_LINK_MS);
+    const before = await demoOps(app.page);
+    const wall = await app.page.evaluate(
+      (entry) =>
+        new Promise<number>((resolve, reject) => {
+          const log = document.getElementById('provisionLog');
+          const button = document.getElementById(`buttonConnect${entry}`);
+          if (!log || !button) {
+            reject(new Error('The Device page has no provisioning record or Connect button.'));
+            return;
+          }
+          const giveUp = setTimeout(() => reject(new Error('The box was not set up in 10 s.')), 10_000);
+          const start = performance.now();
+          const observer = new MutationObserver(() => {
+            if (log.children.length === 0) return;
+            observer.disconnect();
+            clearTimeout(giveUp);
+            resolve(performance.now() - start);
+          });
+          observer.observe(log, { childList: true });
+          button.click();
+        }),
+      DEMO_INDEX,
+    );
+    const ops = (await demoOps(app.page)) - before;
+    const result = await app.page.getAttribute('#provisionLog tr', 'data-result');
+    await app.close();
+    if (result !== 'verified') throw new Error(`The provisioned box was ${result}, not verified.`);
+    return { wall, ops };
+  });
+  const wallMs = median(runs.map((r) => r.wall));
+  const floorMs = PROVISION_OPS * FAST_LINK_MS;
+  return {
+    wallMs,
+    floorMs,
+    floorOps: PROVISION_OPS,
+    ratio: wallMs / floorMs,
+    withDisconnectRatio: wallMs / (floorMs + FAST_LINK_MS),
+    ops: median(runs.map((r) => r.ops)),
+  };
+}

@@ -1,12 +1,21 @@
 // The goals each figure is held against, and the table that prints them side by side. A missed
 // goal is reported, never failed on: the bench measures, the tests decide.
-import type { CrowdFigures, EventsFigures, LogFigures, ReadFigures, SaveFigures, StartUp } from './figures';
+import type {
+  CrowdFigures,
+  EventsFigures,
+  LogFigures,
+  ProvisionFigures,
+  ReadFigures,
+  SaveFigures,
+  StartUp,
+} from './figures';
 import type { SizeFigures } from './sizes';
 
 export interface Figures {
   startUp: StartUp;
   read: ReadFigures;
   save: SaveFigures;
+  provision: ProvisionFigures;
   events: EventsFigures;
   crowd: CrowdFigures;
   log: LogFigures;
@@ -39,6 +48,8 @@ function row(figure: string, value: number, unit: string, rule?: ReturnType<type
 
 /** Within 2 % of the floor the link sets. */
 const FLOOR_SLACK = 1.02;
+/** A provisioned box may take 5 % more than the floor of its operations. */
+const PROVISION_SLACK = 1.05;
 /** The last report of a crowded scan may cost this much more than the first and still count as as cheap. */
 const CROWD_SLACK = 1.25;
 const KB = 1000;
@@ -46,7 +57,7 @@ const KB = 1000;
 export function rows(f: Partial<Figures>): Row[] {
   const kb = (bytes: number) => bytes / KB;
   const out: Row[] = [];
-  const { startUp, read, save, events, crowd, log, sizes } = f;
+  const { startUp, read, save, provision, events, crowd, log, sizes } = f;
   if (startUp) {
     out.push(row('start-up: Device page lists the demo boxes', startUp.listedMs, 'ms', below(100, 'ms')));
     out.push(row('start-up: first frame after that', startUp.frameMs, 'ms'));
@@ -61,6 +72,24 @@ export function rows(f: Partial<Figures>): Row[] {
     );
     out.push(row('full read at 0 ms/op: main-thread time, read again', read.againMs, 'ms', below(5, 'ms')));
     out.push(row('full read at 0 ms/op: script time, read again', read.againScriptMs, 'ms'));
+  }
+  if (provision) {
+    out.push(row(`one provisioned box: wall (floor ${provision.floorMs} ms)`, provision.wallMs, 'ms'));
+    out.push(
+      row(
+        `one provisioned box: wall / floor (${provision.floorOps} ops; box took ${provision.ops} + connect)`,
+        provision.ratio,
+        'x',
+        atMost(PROVISION_SLACK, 'x'),
+      ),
+    );
+    out.push(
+      row(
+        `one provisioned box: wall / floor with its disconnect (${provision.floorOps + 1} ops)`,
+        provision.withDisconnectRatio,
+        'x',
+      ),
+    );
   }
   if (save) {
     const written = `save 4 records + 3 periods, to the NV save: wall (floor ${save.writtenFloorMs} ms)`;

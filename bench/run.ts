@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Rolldown } from 'vite';
 import { launch, serveBuild } from '../e2e/browser';
-import { crowdedRoom, eventsPage, fullRead, longLog, save, startUp } from './figures';
+import { crowdedRoom, eventsPage, fullRead, longLog, provisionOne, save, startUp } from './figures';
 import { type Figures, rows, table } from './report';
 import { builtSizes } from './sizes';
 
@@ -35,6 +35,7 @@ const MEASURES: readonly { key: Exclude<Measure, 'sizes'>; name: string }[] = [
   { key: 'startUp', name: 'start-up' },
   { key: 'read', name: 'full read' },
   { key: 'save', name: 'save' },
+  { key: 'provision', name: 'one provisioned box' },
   { key: 'events', name: 'Events page' },
   { key: 'crowd', name: '500 boxes' },
   { key: 'log', name: '100,000 log lines' },
@@ -67,6 +68,7 @@ export async function main(only: readonly string[] = process.argv.slice(2)): Pro
       if (key === 'startUp') figures.startUp = await startUp(target);
       else if (key === 'read') figures.read = await fullRead(target);
       else if (key === 'save') figures.save = await save(target);
+      else if (key === 'provision') figures.provision = await provisionOne(target);
       else if (key === 'events') figures.events = await eventsPage(target);
       else if (key === 'crowd') figures.crowd = await crowdedRoom(target);
       else figures.log = await longLog(target, probe);

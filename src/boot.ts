@@ -14,6 +14,7 @@ import { updateEventScreen } from './pages/events';
 import { showHelp } from './pages/help';
 import { bindInfoPage, fillInstructions } from './pages/info';
 import { bindProfileButtons } from './pages/profiles';
+import { bindProvision, provisionConnect, provisionRunning } from './pages/provision';
 import { bindStatusPage, updateStatusScreen } from './pages/status';
 import type { Platform } from './platform/types';
 
@@ -34,12 +35,14 @@ function bindFrame(): void {
     if (topic !== undefined) showHelp(topic);
   });
   bindDevicePage({
-    connect: (index) => void buttonConnect(index),
+    // In a provisioning run, Connect does the box's whole job.
+    connect: (index) => (provisionRunning() ? provisionConnect(index) : void buttonConnect(index)),
     disconnect: buttonDisconnect,
   });
   bindStatusPage({ lock: buttonLock, reset: buttonReset, ledTapped: statusSetCheckBox });
   bindChangeButtons();
   bindProfileButtons();
+  bindProvision();
   bindInfoPage();
 }
 

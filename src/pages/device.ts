@@ -10,6 +10,7 @@ import { onScanFound as listReport, purgeList, type ScanHandlers, startScan } fr
 import type { BleError, ScanReport } from '../platform/types';
 import { displayName } from './device-name';
 import { type Explanation, explainScanFailure, explainUnavailable, failureReason } from './link-trouble';
+import { isDoneInRun } from './provision-state';
 
 const NBSP = '\u00a0';
 
@@ -181,6 +182,12 @@ function connectedBlock(index: number): HTMLElement[] {
   ];
 }
 
+/** A box done in the provisioning run under way is marked as such. */
+function doneMark(id: string): HTMLElement | undefined {
+  if (!isDoneInRun(id)) return undefined;
+  return el('span', { className: 'provision-done', text: 'Done in this run' });
+}
+
 function entryBlock(index: number): HTMLElement {
   const entry = appData.device[index];
   const block = el('div', { className: 'device-entry' });
@@ -192,6 +199,7 @@ function entryBlock(index: number): HTMLElement {
       { className: 'device-line device-row-head' },
       label('Name'),
       nameOf(entry.name),
+      doneMark(entry.mac),
       el('button', {
         id: `buttonConnect${index}`,
         className: 'button device-action',

@@ -6,6 +6,7 @@ import { appData, isLocked } from '../core/model';
 import { platform } from '../core/platform';
 import { currentSession } from '../link/connect';
 import type { Session } from '../link/session';
+import { noteSettingsHeld } from './provision-state';
 
 /** The sessions whose box was read whole: its settings are in the model. */
 const readWhole = new WeakSet<Session>();
@@ -56,6 +57,8 @@ export function profilesAllowed(use: 'save' | 'load'): boolean {
 export function noteReading(session: Session, read: boolean): void {
   if (read) {
     readWhole.add(session);
+    const entry = appData.device.find((listed) => listed.mac === session.id);
+    noteSettingsHeld(entry?.name ?? session.id);
     void session.ended.then(refreshProfileButtons);
   } else {
     readWhole.delete(session);

@@ -26,6 +26,7 @@ import { periodWireValue } from '../protocol/requests';
 import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { profilesAllowed as allowed, NOT_LOADED, NOT_SAVED } from './profile-buttons';
+import { noteProfileLoaded } from './provision-state';
 
 /** Every item a profile holds: the four records and the three periods. */
 const ALL_ITEMS = PERIOD_ITEMS.reduce((mask, period) => mask | period.bit, RECORD_BITS);
@@ -134,7 +135,7 @@ export async function onProfileFile(input: HTMLInputElement): Promise<void> {
   const { Family, Hardware } = read.profile.source;
   const { Info } = appDevice;
   if (Family === Info.Family && Hardware === Info.Hardware) {
-    loadProfile(read.profile);
+    loadProfile(read.profile, file.name);
     return;
   }
   platform().dialogs.confirm(
@@ -142,7 +143,7 @@ export async function onProfileFile(input: HTMLInputElement): Promise<void> {
       `is family ${Info.Family}, hardware ${Info.Hardware}. Its settings may not suit this device.\n\n` +
       'Load it anyway?',
     (buttonIndex) => {
-      if (buttonIndex === 1 && allowed('load')) loadProfile(read.profile);
+      if (buttonIndex === 1 && allowed('load')) loadProfile(read.profile, file.name);
     },
     'LOAD PROFILE',
   );
@@ -152,9 +153,10 @@ export async function onProfileFile(input: HTMLInputElement): Promise<void> {
  * The profile's values into the model, as edits: each item marked exactly when it now differs
  * from what the box holds (an item not known to be held counts as differing). Nothing is sent.
  */
-function loadProfile(profile: Profile): void {
+function loadProfile(profile: Profile, fileName: string): void {
   const session = currentSession();
   if (!session) return;
+  noteProfileLoaded(fileName, profile);
   profile.buttons.forEach((button, n) => {
     const entry = appDevice.Events[n];
     if (entry) Object.assign(entry, copyButton(button));

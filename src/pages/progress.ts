@@ -8,8 +8,16 @@ import type { Session } from '../link/session';
 /** How long a conversation runs before its count shows. */
 const SHOW_AFTER_MS = 300;
 
-/** Counts the session's answered operations from now on as `verb` n of `total`; returns the stop. */
-export function trackProgress(session: Session, verb: string, total: number): () => void {
+/**
+ * Counts the session's answered operations from now on as `verb` n of `total`, shown after
+ * `showAfterMs`; returns the stop.
+ */
+export function trackProgress(
+  session: Session,
+  verb: string,
+  total: number,
+  showAfterMs = SHOW_AFTER_MS,
+): () => void {
   const node = byId('dialogWaitProgress');
   const start = session.operationsDone ?? 0;
   const { timers } = platform();
@@ -24,7 +32,7 @@ export function trackProgress(session: Session, verb: string, total: number): ()
   const timer = timers.setTimeout(() => {
     shown = true;
     draw();
-  }, SHOW_AFTER_MS);
+  }, showAfterMs);
   session.onOperation = draw;
   return () => {
     timers.clearTimeout(timer);

@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { GATT } from '../src/protocol/device';
+import { connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
+
+const DEMO = 'C4:7F:51:0A:11:01';
+const LOCKED = 'C4:7F:51:0A:11:02';
+const MATCH = 'C4:7F:51:0A:11:21';
+const DROP = 'C4:7F:51:0A:11:22';
+const PLAIN = 'C4:7F:51:0A:11:23';
+
+let browser: Browser;
+let url: string;
+withServedBuild((launched, served) => {
+  browser = launched;
+  url = served;
+});
+
+async function answer(page: Page, title: string, button: string, input?: string): Promise<void> {
+  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
+  await dialog.waitFor({ timeout: 15_000 });
+  if (input !== undefined) await dialog.locator('.dialog-input').fill(input);
+  await dialog.locator('.dialog-button', { hasText: button }).tap();
+  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+const rowCount = (page: Page) => page.locator('#provisionLog tr').count();
+
+async function provision(page: Page, mac: string): Promise<void> {
+  const before = await rowCount(page);
+  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
+  await page.tap(`#${await connectButtonFor(page, mac)}`);
+  await expect.poll(() => rowCount(page), { timeout: 15_000 }).toBe(before + 1);
+  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
+}
+
+describe('provisioning in a real browser', () => {
+  it('sets up five boxes from the settings of the box just configured, and the CSV holds the same five rows', async () => {
+    const page = await phonePage(browser, `${url}?link=sim`);
+    await connectTo(page, DEMO);
+    await page.tap('#tabConfig');
+    const led = page.locator('#configLEDPeriod');
+    await led.tap();
+    await led.fill('150');
+    await led.evaluate((field) => field.blur());
+    await page.tap('#tabDevice');
+    await page.tap('#buttonDisconnect');
+    await expect.poll(() => page.isVisible('#buttonConnect0'), { timeout: 15_000 }).toBe(true);
+
+    await page.evaluate(
+      ({ match, drop, plain }) => {
+        const sim = window.simulator;
+        if (!sim) throw new Error('No simulator.');
+        sim.latencyMs = 7.5;
+        const same = sim.addDevice({ id: match, name: 'Matching box' });
+        same.live.ledPeriod = 150;
+        same.nv.ledPeriod = 150;
+        const dropping = sim.addDevice({ id: drop, name: 'Dropping box' });
+        // Four buttons the profile sets otherwise: the save's writes take a while.
+        for (const event of dropping.live.events) event.keys[0] = { code: 0x04, mod: 0 };
+        sim.addDevice({ id: plain, name: 'Plain box' });
+      },
+      { match: MATCH, drop: DROP, plain: PLAIN },
+    );
+    await page.tap('#buttonScan');
+    await expect.poll(() => connectButtonFor(page, PLAIN), { timeout: 15_000 }).not.toBeNull();
+
+    await page.tap('#buttonProvision');
+    await answer(page, 'LOCKED DEVICES', 'Start', '1234');
+    expect(await page.isVisible('#provisionBanner')).toBe(true);
+
+    await provision(page, DEMO);
+    await provision(page, LOCKED);
+    await provision(page, MATCH);
+    // The link drops as soon as the box receives the save's first button record.
+    await page.evaluate(
+      ({ drop, eventChar }) => {
+        const box = window.simulator?.devices.find((b) => b.id === drop);
+        if (!box) throw new Error('No dropping box.');
+        const watch = setInterval(() => {
+          if (box.ops.some((op) => op.kind === 'write' && op.characteristic === eventChar)) {
+            clearInterval(watch);
+            box.dropLink();
+          }
+        }, 0);
+      },
+      { drop: DROP, eventChar: GATT.EVENT_CHAR },
+    );
+    await provision(page, DROP);
+    await answer(page, 'DEVICE SAVE FAILED', 'OK');
+    await provision(page, PLAIN);
+    await screenshot(page, 'provision-record');
+
+    const rows = await page.$$eval('#provisionLog tr', (trs) =>
+      trs.map((tr) => ({
+        result: (tr as HTMLElement).dataset.result,
+        cells: [...tr.querySelectorAll('td')].map((td) => td.textContent ?? ''),
+      })),
+    );
+    expect(rows.map((r) => [r.cells[2], r.result, r.cells[7]])).toEqual([
+      [DEMO, 'verified', ''],
+      [LOCKED, 'verified', ''],
+      [MATCH, 'verified', ''],
+      [DROP, 'failed', 'Writing'],
+      [PLAIN, 'verified', ''],
+    ]);
+    expect(rows[1]?.cells[8]).toContain('locked again');
+    expect(rows[2]?.cells[8]).toBe('It held the profile already');
+
+    const nv = await page.evaluate(() =>
+      Object.fromEntries(
+        (window.simulator?.devices ?? []).map((b) => [b.id, { led: b.nv.ledPeriod, lock: b.nv.options & 1 }]),
+      ),
+    );
+    expect(nv).toEqual({
+      [DEMO]: { led: 150, lock: 0 },
+      [LOCKED]: { led: 150, lock: 1 },
+      [MATCH]: { led: 150, lock: 0 },
+      [DROP]: { led: 100, lock: 0 },
+      [PLAIN]: { led: 150, lock: 0 },
+    });
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.tap('#buttonProvisionExport')]);
+    expect(download.suggestedFilename()).toMatch(/^provisioning-\d{4}-\d{2}-\d{2}\.csv$/);
+    const lines = readFileSync(await download.path(), 'utf8')
+      .split('\r\n')
+      .filter((line) => line !== '');
+    expect(lines).toHaveLength(6);
+    expect(
+      lines.slice(1).map((line) =>
+        line
+          .split(',')
+          .slice(2, 3)
+          .concat(line.split(',')[6] ?? ''),
+      ),
+    ).toEqual(rows.map((r) => [r.cells[2], r.result]));
+    expect(page.errors).toEqual([]);
+  });
+});

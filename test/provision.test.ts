@@ -1,0 +1,213 @@
+// Provisioning runs on the whole app: one tap per box, the record, the lock left as found.
+import { describe, expect, it, vi } from 'vitest';
+import { GATT } from '../src/protocol/device';
+import { bootApp, type Harness } from './harness';
+
+const DEMO = 'C4:7F:51:0A:11:01';
+const LOCKED = 'C4:7F:51:0A:11:02';
+
+function indexOf(h: Harness, id: string): number {
+  return h.appData.device.findIndex((entry) => entry.mac === id);
+}
+
+/** Reads the demo box, sets its Blink Period to 150 in the app, and lets it go. */
+async function configured(): Promise<Harness> {
+  const h = await bootApp();
+  await h.connect(DEMO);
+  await h.tap('tabConfig');
+  h.commit('configLEDPeriod', '150');
+  await h.tap('tabDevice');
+  await h.tap('buttonDisconnect');
+  await h.flush(500);
+  await h.closeAll();
+  return h;
+}
+
+async function startRun(h: Harness, password: string): Promise<void> {
+  await h.tap('buttonProvision');
+  expect(h.topDialog().title).toBe('LOCKED DEVICES');
+  await h.answer('Start', password);
+}
+
+async function provision(h: Harness, id: string): Promise<void> {
+  await h.tap(`buttonConnect${indexOf(h, id)}`);
+  await h.flush(1000);
+}
+
+function rows(): { result: string; cells: string[] }[] {
+  return [...document.querySelectorAll<HTMLElement>('#provisionLog tr')].map((tr) => ({
+    result: tr.dataset.result ?? '',
+    cells: [...tr.querySelectorAll('td')].map((td) => td.textContent ?? ''),
+  }));
+}
+
+describe('a provisioning run', () => {
+  it('sets up each box with one tap, relocks a locked one, records a dropped link, and exports the record', async () => {
+    const h = await configured();
+    const match = h.sim.addDevice({ id: 'C4:7F:51:0A:11:03', name: 'Matching' });
+    match.live.ledPeriod = 150;
+    match.nv.ledPeriod = 150;
+    const drop = h.sim.addDevice({ id: 'C4:7F:51:0A:11:04', name: 'Dropping' });
+    await h.tap('buttonScan');
+    await h.flush(6000);
+    expect(h.shown('buttonProvision')).toBe(true);
+    await startRun(h, '1234');
+    expect(h.shown('provisionBanner')).toBe(true);
+    expect(h.shown('buttonProvision')).toBe(false);
+    expect(h.text('provisionBannerText')).toContain('"Settings of PYXO-4B Demo": 0 done');
+
+    await provision(h, LOCKED);
+    const locked = h.sim.devices.find((box) => box.id === LOCKED);
+    expect(locked?.nv.ledPeriod).toBe(150);
+    expect((locked?.nv.options ?? 0) & 1).toBe(1);
+    expect(h.shown('pageDevice')).toBe(true);
+    expect(h.overlayShown()).toBe(false);
+
+    await provision(h, match.id);
+    const matchWrites = match.ops.filter((op) => op.kind === 'write');
+
+    // The link drops at the save's write: the reading writes six requests before it.
+    let writes = 0;
+    const radioBox = h.radio.findBox(h.control.radioOf(h.sim), drop.id);
+    if (!radioBox) throw new Error('no box');
+    radioBox.onOperation = (op) => {
+      if (op.kind === 'write') writes += 1;
+      return op.kind === 'write' && writes === 7 ? 'drop' : undefined;
+    };
+    await provision(h, drop.id);
+    expect(h.topDialog().title).toBe('DEVICE SAVE FAILED');
+    await h.closeAll();
+    expect(drop.nv.ledPeriod).toBe(100);
+
+    expect(rows().map((r) => [r.result, r.cells[1], r.cells[7]])).toEqual([
+      ['verified', 'PYXO-1B Locked', ''],
+      ['verified', 'Matching', ''],
+      ['failed', 'Dropping', 'Writing'],
+    ]);
+    const [first, second, third] = rows();
+    expect(first?.cells.slice(2, 7)).toEqual([
+      LOCKED,
+      expect.stringMatching(/^\d+$/),
+      expect.any(String),
+      'Settings of PYXO-4B Demo',
+      'verified',
+    ]);
+    expect(first?.cells[8]).toBe('1 item written and read back; unlocked for the job and locked again');
+    expect(second?.cells[8]).toBe('It held the profile already');
+    // The matching box got no setting write: the reading's six requests, the NV save, the withdrawal.
+    expect(matchWrites).toHaveLength(8);
+    expect(matchWrites.filter((op) => op.characteristic === GATT.EVENT_CHAR)).toEqual([]);
+    expect(third?.cells[8]).toBe('the link was lost');
+    expect(h.text('provisionBannerText')).toContain('3 done, 2 set up, 1 failed');
+
+    // The boxes set up are marked, and asked about before they are done again.
+    const marked = [...document.querySelectorAll('#divDevices .provision-done')].map(
+      (mark) => mark.closest('.device-entry')?.textContent,
+    );
+    expect(marked).toEqual([expect.stringContaining(LOCKED), expect.stringContaining(match.id)]);
+    await h.tap(`buttonConnect${indexOf(h, match.id)}`);
+    expect(h.topDialog().title).toBe('SET UP AGAIN');
+    await h.answer('Cancel');
+    expect(rows()).toHaveLength(3);
+
+    await h.tap('buttonProvisionExport');
+    const file = h.saved.at(-1);
+    expect(file?.name).toMatch(/^provisioning-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(file?.type).toBe('text/csv');
+    const lines = file?.text.split('\r\n') ?? [];
+    expect(lines[0]).toBe('Time,Name,Id,Serial,Firmware,Profile,Result,Step,Details');
+    expect(lines.slice(1, 4).map((line) => line.split(',')[6])).toEqual(['verified', 'verified', 'failed']);
+    await h.tap('buttonProvisionCopy');
+    expect(h.clipboard.at(-1)).toBe(file?.text);
+
+    await h.tap('buttonProvisionEnd');
+    expect(h.shown('provisionBanner')).toBe(false);
+    expect(document.querySelectorAll('#divDevices .provision-done')).toHaveLength(0);
+    // Outside a run, Connect is the plain connect again: the reading ends on the Status page.
+    await h.connect(match.id);
+    expect(h.shown('pageStatus')).toBe(true);
+    expect(rows()).toHaveLength(3);
+    expect(h.errors).toEqual([]);
+  });
+
+  it.each([
+    ['no password: the locked box is skipped', '', 'the device is locked and the run has no password for it'],
+    ['a wrong password: skipped, its lock as it was', '9999', "the run's password did not unlock it"],
+  ])('%s', async (_name, password, reason) => {
+    const h = await configured();
+    await startRun(h, password);
+    await provision(h, LOCKED);
+    await h.closeAll();
+    const box = h.sim.devices.find((b) => b.id === LOCKED);
+    expect((box?.nv.options ?? 0) & 1).toBe(1);
+    expect(box?.nv.ledPeriod).toBe(100);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['skipped', 'Unlock', reason]]);
+  });
+
+  it('a box that does not answer the connect is recorded as timed out, and the next one is set up', async () => {
+    const h = await configured();
+    await startRun(h, '');
+    const demo = h.sim.devices.find((b) => b.id === DEMO);
+    if (demo) demo.silent = true;
+    await provision(h, DEMO);
+    await h.flush(2500);
+    expect(h.topDialog().title).toBe('Connect failed');
+    await h.closeAll();
+    if (demo) demo.silent = false;
+    await provision(h, DEMO);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
+      ['failed', 'Connect', 'no answer in time'],
+      ['verified', '', '1 item written and read back'],
+    ]);
+  });
+
+  it('a locked box whose read-back fails is locked again all the same', async () => {
+    const h = await configured();
+    await startRun(h, '1234');
+    const box = h.sim.devices.find((b) => b.id === LOCKED);
+    box?.keepWrong();
+    await provision(h, LOCKED);
+    await h.closeAll();
+    expect((box?.nv.options ?? 0) & 1).toBe(1);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
+      ['failed', 'Read-back', 'read back different: Blink Period; unlocked for the job and locked again'],
+    ]);
+  });
+
+  it('the wait overlay says which step the job is on', async () => {
+    const h = await configured();
+    await startRun(h, '');
+    const demo = h.sim.devices.find((b) => b.id === DEMO);
+    // Every button differs: seven writes, so the save is long enough to be seen.
+    for (const event of demo?.live.events ?? []) event.keys[0] = { code: 0x04, mod: 0 };
+    h.sim.latencyMs = 20;
+    const seen = new Set<string>();
+    h.el(`buttonConnect${indexOf(h, DEMO)}`).click();
+    for (let t = 0; t < 2000 && h.overlayShown(); t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      seen.add(h.text('dialogWaitProgress').replace(/\d+ of/, 'n of'));
+    }
+    expect([...seen].filter((text) => text !== '')).toEqual(
+      expect.arrayContaining(['Reading n of 28', 'Writing n of 17', 'Letting go n of 1']),
+    );
+    expect(rows().map((r) => r.result)).toEqual(['verified']);
+  });
+
+  it('a box that keeps other values than sent fails at the read-back, and the run goes on', async () => {
+    const h = await configured();
+    const other = h.sim.addDevice({ id: 'C4:7F:51:0A:11:05', name: 'Forgetful' });
+    await h.tap('buttonScan');
+    await h.flush(6000);
+    await startRun(h, '');
+    other.keepWrong();
+    await provision(h, other.id);
+    expect(h.topDialog().title).toBe('DEVICE SAVE MISMATCH');
+    await h.closeAll();
+    await provision(h, DEMO);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
+      ['failed', 'Read-back', 'read back different: Blink Period'],
+      ['verified', '', '1 item written and read back'],
+    ]);
+    expect(h.sim.devices.find((b) => b.id === DEMO)?.nv.ledPeriod).toBe(150);
+  });
+});
