@@ -1,10 +1,12 @@
-// The benchmark: builds the production web app, serves it on localhost, drives it in headless
-// Chromium, prints one table of figures against their goals and writes the same to
-// bench/results.json. Run it with `npm run bench`.
+// The benchmark: builds the production web app into a folder of its own, serves it on localhost,
+// drives it in headless Chromium, prints one table of figures against their goals and writes the
+// same to bench/results.json. Run it with `npm run bench`.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Rolldown } from 'vite';
-import { launch, serveBuild } from '../e2e/browser';
+import { launch } from '../e2e/browser';
+import { removeBuilds, serveDir } from '../e2e/builds';
+import { benchBuild } from './build';
 import { crowdedRoom, eventsPage, fullRead, longLog, provisionOne, save, startUp } from './figures';
 import { type Figures, rows, table } from './report';
 import { builtSizes } from './sizes';
@@ -53,9 +55,9 @@ export async function main(only: readonly string[] = process.argv.slice(2)): Pro
     );
   }
   process.stdout.write('Building the production app...\n');
-  await build({ root: ROOT, logLevel: 'warn' });
+  const dir = await benchBuild();
   const probe = await buildLogProbe();
-  const { server, url } = await serveBuild();
+  const { server, url } = await serveDir(dir);
   const browser = await launch();
   const chromium = browser.version();
   const figures: Partial<Figures> = {};
@@ -73,10 +75,11 @@ export async function main(only: readonly string[] = process.argv.slice(2)): Pro
       else if (key === 'crowd') figures.crowd = await crowdedRoom(target);
       else figures.log = await longLog(target, probe);
     }
-    figures.sizes = builtSizes(join(ROOT, 'dist'), figures.startUp?.scripts, figures.startUp?.webScripts);
+    figures.sizes = builtSizes(dir, figures.startUp?.scripts, figures.startUp?.webScripts);
   } finally {
     await browser.close();
     await server.close();
+    removeBuilds();
   }
   const all = rows(figures);
   process.stdout.write(`\n${table(all)}\n`);
