@@ -23,33 +23,41 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-/**
- * Opens the production build at `query` and waits until the Device page lists `boxes` entries
- * (none: until it says so). `beforeLoad` runs in the page before the app's own scripts.
- */
-export async function openApp(
+interface OpenOptions {
+  /** Runs in the page before its own scripts, given `arg`. */
+  beforeLoad?: (arg: WatchTarget) => void;
+  arg?: WatchTarget;
+  /** The page adds an inline script, which the page's policy would refuse. */
+  addsScript?: boolean;
+  /** CPU slowdown factor (CDP Emulation.setCPUThrottlingRate), in force from the navigation on. */
+  cpuSlowdown?: number;
+}
+
+/** What a start-up watcher waits for: this many elements matching the selector. */
+export interface WatchTarget {
+  selector: string;
+  count: number;
+}
+
+/** Opens `address` in a fresh phone-sized page, with its DevTools session open before it loads. */
+export async function openPage(
   browser: Browser,
-  url: string,
-  options: { query?: string; boxes?: number; beforeLoad?: () => void; addsScript?: boolean } = {},
+  address: string,
+  options: OpenOptions = {},
 ): Promise<AppPage> {
   // The page's script policy refuses inline scripts; a measurement that adds one lifts it.
   const context = await phoneContext(browser, options.addsScript);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(address).origin });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  if (options.beforeLoad) await page.addInitScript(options.beforeLoad);
-  await page.goto(`${url}?${options.query ?? 'link=sim'}`);
-  const boxes = options.boxes ?? 2;
-  await page.waitForFunction(
-    (wanted) =>
-      wanted === 0
-        ? document.querySelector('#divDevices .device-none') !== null
-        : document.querySelectorAll('#divDevices [id^="buttonConnect"]').length >= wanted,
-    boxes,
-  );
+  if (options.beforeLoad) await page.addInitScript(options.beforeLoad, options.arg);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (options.cpuSlowdown !== undefined) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+  }
+  await page.goto(address);
   return {
     page,
     cdp,
@@ -58,6 +66,27 @@ export async function openApp(
       if (errors.length > 0) throw new Error(`The app threw in the page: ${errors.join('; ')}`);
     },
   };
+}
+
+/**
+ * Opens the production build at `query` and waits until the Device page lists `boxes` entries
+ * (none: until it says so).
+ */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: OpenOptions & { query?: string; boxes?: number } = {},
+): Promise<AppPage> {
+  const app = await openPage(browser, `${url}?${options.query ?? 'link=sim'}`, options);
+  const boxes = options.boxes ?? 2;
+  await app.page.waitForFunction(
+    (wanted) =>
+      wanted === 0
+        ? document.querySelector('#divDevices .device-none') !== null
+        : document.querySelectorAll('#divDevices [id^="buttonConnect"]').length >= wanted,
+    boxes,
+  );
+  return app;
 }
 
 /** Main-thread time of the page's renderer so far, in ms: every task, script, style, layout, paint. */
@@ -88,19 +117,28 @@ export async function demoOps(page: Page): Promise<number> {
   return page.evaluate(() => window.simulator?.devices[0]?.ops.length ?? 0);
 }
 
-export interface Span {
+/** Times of one connect and read on the page's clock, in ms. */
+export interface ReadSpan {
+  /** Connect tapped. */
+  tap: number;
+  /** The link turned green: the read's first request goes out in that same task. */
   start: number;
+  /** The wait overlay went away, the Status page showing. */
   end: number;
+  /** The frame after that has been drawn: the Status page is on the screen. */
+  drawn: number;
+  /** The window was idle after that: what the read left for later is done too. */
+  idle: number;
 }
 
 /**
- * Taps Connect on the entry and times the device read: from the link turning green (the read's
- * first request goes out in that same task) to the wait overlay going away.
+ * Taps Connect on the entry and times the connect, the device read, the drawing of its end and
+ * the idle work it left; answers once the window is idle again.
  */
-export async function connectAndRead(page: Page, index: number): Promise<Span> {
+export async function connectAndRead(page: Page, index: number): Promise<ReadSpan> {
   return page.evaluate(
     (entry) =>
-      new Promise<{ start: number; end: number }>((resolve, reject) => {
+      new Promise<ReadSpan>((resolve, reject) => {
         const led = document.getElementById('ledStatus');
         const wait = document.getElementById('dialogWait');
         const button = document.getElementById(`buttonConnect${entry}`);
@@ -116,14 +154,49 @@ export async function connectAndRead(page: Page, index: number): Promise<Span> {
           if (start !== undefined && wait.hidden) {
             observer.disconnect();
             clearTimeout(giveUp);
-            resolve({ start, end: now });
+            const read = start;
+            performance.mark('bench:read-done');
+            // A message posted in the next frame runs once that frame has been drawn.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                performance.mark('bench:read-drawn');
+                const drawn = performance.now();
+                requestIdleCallback(
+                  () => {
+                    performance.mark('bench:idle');
+                    resolve({ tap, start: read, end: now, drawn, idle: performance.now() });
+                  },
+                  { timeout: 1000 },
+                );
+              };
+              channel.port2.postMessage(undefined);
+            });
           }
         });
         observer.observe(led, { attributes: true, attributeFilter: ['data-state'] });
         observer.observe(wait, { attributes: true, attributeFilter: ['hidden'] });
+        const tap = performance.now();
+        performance.mark('bench:tap');
         button.click();
       }),
     index,
+  );
+}
+
+/** Waits until the page's main thread has been idle once, after the work it had queued. */
+export async function idle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestIdleCallback(
+          () => {
+            performance.mark('bench:idle');
+            resolve();
+          },
+          { timeout: 1000 },
+        ),
+      ),
   );
 }
 

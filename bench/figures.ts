@@ -8,11 +8,14 @@ import {
   demoOps,
   disconnect,
   FAST_LINK_MS,
+  idle,
   mainThreadMs,
   openApp,
+  openPage,
   setLatency,
   showTab,
   threadMs,
+  type WatchTarget,
 } from './app-page';
 import type { LogProbe } from './log-probe';
 import { median, repeat } from './stats';
@@ -34,59 +37,159 @@ export interface Target {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Start-up: from navigation (the page's time origin) to the Device page listing both demo boxes.
+// Start-up: from navigation (the page's time origin) to the Device page listing both demo boxes,
+// and to the frame that shows them drawn; beside it a blank page from the same server, taken in
+// turns with the app so that both see the same machine, at full speed and at a 4x CPU slowdown.
 
-export interface StartUp {
+/** The page beside the app's build that start-up is held against: one line of text. */
+export const BLANK_PAGE = 'blank.html';
+export const BLANK_PAGE_HTML =
+  '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1">\n<title>Blank</title>\n</head>\n' +
+  '<body><p id="blank">Blank page</p></body>\n</html>\n';
+const START_RUNS = 9;
+const CPU_SLOWDOWN = 4;
+
+export interface StartUpAt {
+  /** The Device page lists both demo boxes. */
   listedMs: number;
-  /** The start of the first frame after the listing: when it reaches the screen. */
+  /** The frame after the listing has been drawn: the boxes are on the screen. */
+  shownMs: number;
+  /** The same for the blank page: its line drawn. */
+  blankMs: number;
+  /** shownMs over blankMs. */
+  ratio: number;
+}
+
+export interface StartUp extends StartUpAt {
+  /** The start of the first frame after the listing. */
   frameMs: number;
   /** When the last script or style sheet of the page had arrived from the server. */
   fetchedMs: number;
   /** From then to the listing: the app's own share, with the browser's parsing and first layout. */
   afterFetchMs: number;
+  /** The same figures under a 4x CPU slowdown, as on a mid-range phone. */
+  slowed: StartUpAt;
   /** The scripts the page loaded by half a second after the listing, as paths on the server. */
   scripts: string[];
   /** The same for a start on Web Bluetooth, which never fetches the simulator. */
   webScripts: string[];
 }
 
-interface StartUpWindow {
-  benchStartUp?: { listedMs: number; frameMs: number };
+interface Shown {
+  shownMs: number;
+  frameMs: number;
+  drawnMs: number;
 }
 
-function watchStartUp(): void {
+interface ShownWindow {
+  benchShown?: Shown;
+  benchOnShown?: () => void;
+}
+
+/**
+ * In the page before its scripts: notes when `target` is on the page, when the next frame starts,
+ * and when that frame has been drawn (a message posted in it runs after its rendering).
+ */
+export function watchShown(target: WatchTarget): void {
+  const state = window as ShownWindow;
   const observer = new MutationObserver(() => {
-    if (document.querySelectorAll('#divDevices [id^="buttonConnect"]').length < 2) return;
+    if (document.querySelectorAll(target.selector).length < target.count) return;
     observer.disconnect();
-    const listedMs = performance.now();
+    const shownMs = performance.now();
+    // The marks bound the span a trace of the start-up is read over.
+    performance.mark('bench:shown');
     requestAnimationFrame(() => {
-      (window as StartUpWindow).benchStartUp = { listedMs, frameMs: performance.now() };
+      const frameMs = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        performance.mark('bench:drawn');
+        state.benchShown = { shownMs, frameMs, drawnMs: performance.now() };
+        state.benchOnShown?.();
+      };
+      channel.port2.postMessage(undefined);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
 }
 
-export async function startUp({ browser, url }: Target): Promise<StartUp> {
-  const samples = await repeat(RUNS, async () => {
-    const app = await openApp(browser, url, { beforeLoad: watchStartUp });
-    const handle = await app.page.waitForFunction(() => (window as StartUpWindow).benchStartUp);
-    const times = (await handle.jsonValue()) as { listedMs: number; frameMs: number };
-    await app.page.waitForTimeout(500);
-    const loaded = await app.page.evaluate((listedMs) => {
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const [document] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-      // The page's own scripts and styles; chunks loaded later on demand are not waited for.
-      const parsed = document?.domInteractive ?? listedMs;
-      const early = resources.filter(
-        (r) => /\.(js|css)$/.test(new URL(r.name).pathname) && r.startTime < parsed,
-      );
-      return {
-        fetchedMs: Math.max(0, ...early.map((r) => r.responseEnd)),
-        scripts: resources.map((r) => new URL(r.name).pathname).filter((path) => path.endsWith('.js')),
-      };
-    }, times.listedMs);
+export const LISTED: WatchTarget = { selector: '#divDevices [id^="buttonConnect"]', count: 2 };
+const BLANK: WatchTarget = { selector: '#blank', count: 1 };
+
+/**
+ * The watcher's times, once it has them. It is asked once, after the page's load, and answers
+ * when called back: polling for them would put work of its own on the thread being timed.
+ */
+export function shownTimes(page: Page): Promise<Shown> {
+  return page.evaluate(
+    () =>
+      new Promise<Shown>((resolve) => {
+        const state = window as ShownWindow;
+        const answer = () => {
+          if (state.benchShown) resolve(state.benchShown);
+        };
+        state.benchOnShown = answer;
+        answer();
+      }),
+  );
+}
+
+async function blankStart(browser: Browser, url: string, cpuSlowdown?: number): Promise<number> {
+  const blank = await openPage(browser, new URL(BLANK_PAGE, url).href, {
+    beforeLoad: watchShown,
+    arg: BLANK,
+    cpuSlowdown,
+  });
+  const { drawnMs } = await shownTimes(blank.page);
+  await blank.close();
+  return drawnMs;
+}
+
+async function appStart(browser: Browser, url: string, cpuSlowdown?: number) {
+  const app = await openPage(browser, `${url}?link=sim`, {
+    beforeLoad: watchShown,
+    arg: LISTED,
+    cpuSlowdown,
+  });
+  const times = await shownTimes(app.page);
+  if (cpuSlowdown !== undefined) {
     await app.close();
-    return { ...times, ...loaded };
+    return { ...times, fetchedMs: Number.NaN, scripts: [] };
+  }
+  await app.page.waitForTimeout(500);
+  const loaded = await app.page.evaluate((listedMs) => {
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const [document] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    // The page's own scripts and styles; chunks loaded later on demand are not waited for.
+    const parsed = document?.domInteractive ?? listedMs;
+    const early = resources.filter(
+      (r) => /\.(js|css)$/.test(new URL(r.name).pathname) && r.startTime < parsed,
+    );
+    return {
+      fetchedMs: Math.max(0, ...early.map((r) => r.responseEnd)),
+      scripts: resources.map((r) => new URL(r.name).pathname).filter((path) => path.endsWith('.js')),
+    };
+  }, times.shownMs);
+  await app.close();
+  return { ...times, ...loaded };
+}
+
+function startUpAt(app: readonly Shown[], blank: readonly number[]): StartUpAt {
+  const shownMs = median(app.map((s) => s.drawnMs));
+  const blankMs = median(blank);
+  return { listedMs: median(app.map((s) => s.shownMs)), shownMs, blankMs, ratio: shownMs / blankMs };
+}
+
+export async function startUp({ browser, url }: Target): Promise<StartUp> {
+  const blank: number[] = [];
+  const slowedBlank: number[] = [];
+  const slowedApp: Shown[] = [];
+  const samples = await repeat(START_RUNS, async () => {
+    blank.push(await blankStart(browser, url));
+    const sample = await appStart(browser, url);
+    slowedBlank.push(await blankStart(browser, url, CPU_SLOWDOWN));
+    slowedApp.push(await appStart(browser, url, CPU_SLOWDOWN));
+    return sample;
   });
   // Web Bluetooth's start-up scan fails without a tap, so that start ends on "Devices not found!".
   const web = await openApp(browser, url, { query: 'link=ble', boxes: 0 });
@@ -99,10 +202,11 @@ export async function startUp({ browser, url }: Target): Promise<StartUp> {
   );
   await web.close();
   return {
-    listedMs: median(samples.map((s) => s.listedMs)),
+    ...startUpAt(samples, blank),
     frameMs: median(samples.map((s) => s.frameMs)),
     fetchedMs: median(samples.map((s) => s.fetchedMs)),
-    afterFetchMs: median(samples.map((s) => s.listedMs - s.fetchedMs)),
+    afterFetchMs: median(samples.map((s) => s.shownMs - s.fetchedMs)),
+    slowed: startUpAt(slowedApp, slowedBlank),
     scripts: [...new Set(samples.flatMap((s) => s.scripts))].sort(),
     webScripts: [...new Set(webScripts)].sort(),
   };
@@ -111,11 +215,25 @@ export async function startUp({ browser, url }: Target): Promise<StartUp> {
 // ---------------------------------------------------------------------------------------------
 // A full read at the fast link's latency (wall time over its floor), and at 0 ms (main-thread time).
 
+/** One frame of a 60 Hz screen: the time allowed for drawing the page a read ends on. */
+export const FRAME_MS = 1000 / 60;
+
 export interface ReadFigures {
   wallMs: number;
   floorMs: number;
   ratio: number;
   ops: number;
+  /** From the Connect tap to the Status page drawn, at the fast link's latency. */
+  shown: {
+    wallMs: number;
+    /** The connect and the read's operations at the link's latency, and one frame to draw. */
+    floorMs: number;
+    ratio: number;
+    /** Tap to the link up; the read's operations; the end of the read to its frame drawn. */
+    connectMs: number;
+    operationsMs: number;
+    drawingMs: number;
+  };
   /** The first read after start-up, its code still cold. */
   mainThreadMs: number;
   /** A read again after a disconnect, and the script part of it. */
@@ -131,29 +249,45 @@ export async function fullRead({ browser, url }: Target): Promise<ReadFigures> {
     const span = await connectAndRead(app.page, DEMO_INDEX);
     const ops = (await demoOps(app.page)) - before;
     await app.close();
-    return { wall: span.end - span.start, ops };
+    return { span, ops };
   });
   const busy = await repeat(RUNS, async () => {
     const app = await openApp(browser, url);
     const timed = async () => {
       const before = await threadMs(app.cdp);
+      // Up to the window idle again: what the app leaves for then belongs to the read too.
       await connectAndRead(app.page, DEMO_INDEX);
       const after = await threadMs(app.cdp);
       return { task: after.task - before.task, script: after.script - before.script };
     };
+    // A user taps Connect a while after the list shows: the start-up's idle work is done by then.
+    await idle(app.page);
     const first = await timed();
     await disconnect(app.page);
+    await idle(app.page);
     const again = await timed();
     await app.close();
     return { first: first.task, again: again.task, againScript: again.script };
   });
-  const wallMs = median(walls.map((w) => w.wall));
+  const spans = walls.map((w) => w.span);
+  const wallMs = median(spans.map((w) => w.end - w.start));
   const floorMs = READ_OPS * FAST_LINK_MS;
+  const shownMs = median(spans.map((w) => w.drawn - w.tap));
+  // The connect is a link operation too, at the same latency.
+  const shownFloorMs = (READ_OPS + 1) * FAST_LINK_MS + FRAME_MS;
   return {
     wallMs,
     floorMs,
     ratio: wallMs / floorMs,
     ops: median(walls.map((w) => w.ops)),
+    shown: {
+      wallMs: shownMs,
+      floorMs: shownFloorMs,
+      ratio: shownMs / shownFloorMs,
+      connectMs: median(spans.map((w) => w.start - w.tap)),
+      operationsMs: median(spans.map((w) => w.end - w.start)),
+      drawingMs: median(spans.map((w) => w.drawn - w.end)),
+    },
     mainThreadMs: median(busy.map((b) => b.first)),
     againMs: median(busy.map((b) => b.again)),
     againScriptMs: median(busy.map((b) => b.againScript)),

@@ -50,6 +50,8 @@ function row(figure: string, value: number, unit: string, rule?: ReturnType<type
 const FLOOR_SLACK = 1.02;
 /** A provisioned box may take 5 % more than the floor of its operations. */
 const PROVISION_SLACK = 1.05;
+/** Start-up may take this much longer than a blank page from the same server. */
+const START_SLACK = 1.3;
 /** The last report of a crowded scan may cost this much more than the first and still count as as cheap. */
 const CROWD_SLACK = 1.25;
 const KB = 1000;
@@ -59,14 +61,38 @@ export function rows(f: Partial<Figures>): Row[] {
   const out: Row[] = [];
   const { startUp, read, save, provision, events, crowd, log, sizes } = f;
   if (startUp) {
+    const { slowed } = startUp;
     out.push(row('start-up: Device page lists the demo boxes', startUp.listedMs, 'ms', below(100, 'ms')));
     out.push(row('start-up: first frame after that', startUp.frameMs, 'ms'));
+    out.push(row('start-up: that frame drawn', startUp.shownMs, 'ms'));
+    out.push(row('start-up: blank page drawn, same server', startUp.blankMs, 'ms'));
+    out.push(row('start-up: app / blank page', startUp.ratio, 'x', atMost(START_SLACK, 'x')));
+    out.push(row('start-up at 4x CPU slowdown: frame with the boxes drawn', slowed.shownMs, 'ms'));
+    out.push(row('start-up at 4x CPU slowdown: blank page drawn', slowed.blankMs, 'ms'));
+    out.push(
+      row('start-up at 4x CPU slowdown: app / blank page', slowed.ratio, 'x', atMost(START_SLACK, 'x')),
+    );
     out.push(row('start-up: scripts and styles arrived from the server', startUp.fetchedMs, 'ms'));
     out.push(row('start-up: from their arrival to the listing', startUp.afterFetchMs, 'ms'));
   }
   if (read) {
+    const { shown } = read;
     out.push(row(`full read at 7.5 ms/op: wall (floor ${read.floorMs} ms)`, read.wallMs, 'ms'));
     out.push(row(`full read: wall / floor (${read.ops} ops)`, read.ratio, 'x', atMost(FLOOR_SLACK, 'x')));
+    out.push(
+      row(`Connect tap to Status page drawn (floor ${shown.floorMs.toFixed(1)} ms)`, shown.wallMs, 'ms'),
+    );
+    out.push(
+      row(
+        `  / floor (connect + ${read.ops} ops at 7.5 ms, one frame)`,
+        shown.ratio,
+        'x',
+        atMost(FLOOR_SLACK, 'x'),
+      ),
+    );
+    out.push(row('  of it: tap to link up (connect)', shown.connectMs, 'ms'));
+    out.push(row('  of it: link up to the read done (operations)', shown.operationsMs, 'ms'));
+    out.push(row('  of it: read done to its frame drawn (drawing)', shown.drawingMs, 'ms'));
     out.push(
       row('full read at 0 ms/op: main-thread time, first read', read.mainThreadMs, 'ms', below(5, 'ms')),
     );

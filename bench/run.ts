@@ -8,6 +8,7 @@ import { launch } from '../e2e/browser';
 import { removeBuilds, serveDir } from '../e2e/builds';
 import { benchBuild } from './build';
 import { crowdedRoom, eventsPage, fullRead, longLog, provisionOne, save, startUp } from './figures';
+import { profile } from './profile';
 import { type Figures, rows, table } from './report';
 import { builtSizes } from './sizes';
 
@@ -45,13 +46,18 @@ const MEASURES: readonly { key: Exclude<Measure, 'sizes'>; name: string }[] = [
 
 /**
  * Runs every measurement, or only those named on the command line (`npm run bench -- read log`);
- * the sizes are always taken.
+ * the sizes are always taken. `profile` alone traces instead (see profile.ts).
  */
 export async function main(only: readonly string[] = process.argv.slice(2)): Promise<void> {
+  if (only.length === 1 && only[0] === 'profile') {
+    await profile();
+    return;
+  }
   const unknown = only.filter((name) => !MEASURES.some((m) => m.key === name));
   if (unknown.length > 0) {
     throw new Error(
-      `Unknown measurement ${unknown.join(', ')}; choose from ${MEASURES.map((m) => m.key).join(', ')}.`,
+      `Unknown measurement ${unknown.join(', ')}; choose from ${MEASURES.map((m) => m.key).join(', ')}, ` +
+        'or "profile" alone.',
     );
   }
   process.stdout.write('Building the production app...\n');

@@ -11,6 +11,8 @@ export interface BuildOptions {
   env?: Record<string, string>;
   /** The folder to build into; a new temporary one unless given. */
   outDir?: string;
+  /** Minified unless false (an unminified build keeps the functions' names for a profile). */
+  minify?: boolean;
 }
 
 const made: string[] = [];
@@ -20,6 +22,7 @@ export async function buildApp({
   mode = 'production',
   env = {},
   outDir,
+  minify = true,
 }: BuildOptions = {}): Promise<string> {
   const dir = outDir ?? mkdtempSync(join(tmpdir(), 'pyxo-build-'));
   if (!outDir) made.push(dir);
@@ -28,7 +31,7 @@ export async function buildApp({
   const saved = Object.keys(variables).map((name) => [name, process.env[name]] as const);
   Object.assign(process.env, variables);
   try {
-    await build({ mode, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+    await build({ mode, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, minify } });
   } finally {
     for (const [name, value] of saved) {
       if (value === undefined) delete process.env[name];
