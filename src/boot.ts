@@ -1,6 +1,7 @@
 // The composition root: binds the platform, the pages and the window's fixed controls, then
 // starts the app. The entry point and the test harness both boot through here.
 import { need } from './core/dom';
+import { holdWhileHidden } from './core/held-drawings';
 import { buttonClearDebug, buttonCopyDebug } from './core/log';
 import { onLogoStatus, onTabKey, PAGES, tabChange } from './core/navigation';
 import { usePlatform } from './core/platform';
@@ -49,5 +50,14 @@ function bindFrame(): void {
 export function boot(platform: Platform): void {
   usePlatform(platform);
   bindFrame();
-  app.initialize({ fillInstructions, updateStatusScreen, updateEventScreen, updateConfigScreen, preScan });
+  app.initialize({
+    // Drawn when the info page first shows, or once the window is idle.
+    fillInstructions: () => {
+      if (!holdWhileHidden('pageMsg', fillInstructions)) fillInstructions();
+    },
+    updateStatusScreen,
+    updateEventScreen,
+    updateConfigScreen,
+    preScan,
+  });
 }

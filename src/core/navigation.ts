@@ -1,5 +1,6 @@
 // Page switching: tabs, the app icon, swipes, the lock rule and the Apply/Cancel refresh.
 import { byId, show } from './dom';
+import { drawHeld } from './held-drawings';
 import { appData, BIT_ADVERT, BIT_IDLE, BIT_LED, isLocked, MASK_CONFIG, MASK_EVENTS } from './model';
 import { platform } from './platform';
 
@@ -45,6 +46,7 @@ export function tabChange(target: number | string): void {
   const page = PAGES[current];
   if (page) {
     if (page.tab) setTabHighlight(page.tab, true);
+    drawHeld(page.page);
     show(byId(page.page));
   }
   // The tab bar is one stop of the Tab key: the shown page's tab, or the first on the info page.

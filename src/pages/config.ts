@@ -3,6 +3,7 @@
 
 import { followIdlePeriod } from '../conversations/keepawake';
 import { byId, el, need, replaceChildren, show } from '../core/dom';
+import { holdWhileHidden } from '../core/held-drawings';
 import { myLog } from '../core/log';
 import {
   appData,
@@ -76,8 +77,13 @@ function row(field: FieldSpec): HTMLTableRowElement {
   );
 }
 
+/** Redraws the page from the model: at once while it shows, else when it shows or the window is idle. */
 export function updateConfigScreen(): void {
   myLog(LOG_TYPE_INFO, 'updateConfigScreen()');
+  if (!holdWhileHidden('pageConfig', drawConfigScreen)) drawConfigScreen();
+}
+
+function drawConfigScreen(): void {
   const { Parameters } = appDevice;
   const [cancel, apply] = changeButtons('config');
 

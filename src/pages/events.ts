@@ -2,6 +2,7 @@
 // is redrawn whole from the model at each redraw, its lists and modifier boxes kept in place and
 // set again; every change is stored into the model at once.
 import { append, byId, el, need, setText, show } from '../core/dom';
+import { holdWhileHidden } from '../core/held-drawings';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
@@ -300,15 +301,26 @@ function focusedId(): string | undefined {
   return active instanceof HTMLElement && active.id !== '' ? active.id : undefined;
 }
 
+/**
+ * Redraws the page from the model: at once while it shows, else when it shows or the window is
+ * idle. Its log lines are written when it is asked for, as they always were.
+ */
 export function updateEventScreen(): void {
   myLog(LOG_TYPE_INFO, 'updateEventsScreen()');
+  const entry = entryOf(shownButton());
+  if (entry && !isKnownEventType(Math.trunc(Number(entry.Type)))) {
+    myLog(LOG_TYPE_WARNING, `updateEventScreenScreen(${entry.Type}) UNKNOW!`);
+  }
+  if (!holdWhileHidden('pageEvents', drawEventScreen)) drawEventScreen();
+}
+
+function drawEventScreen(): void {
   const focused = focusedId();
   const number = shownButton();
   const entry = entryOf(number);
   if (!entry) return;
   const type = Math.trunc(Number(entry.Type));
   const known = isKnownEventType(type);
-  if (!known) myLog(LOG_TYPE_WARNING, `updateEventScreenScreen(${entry.Type}) UNKNOW!`);
   // Only a keyboard event shows (and ticks) the modifier boxes; an unknown type shows them clear.
   const keyboard = type === EVENT_TYPE_KEYCODE;
   const mod = keyboard ? entry.Key[0].Mod : 0;
