@@ -99,3 +99,13 @@ describe('pages drawn when shown or idle', () => {
     expect(h.el<HTMLInputElement>('configLEDPeriod').value).toBe('321');
   });
 });
+
+describe('the about logo', () => {
+  it('is left out of the start and loads once the window is idle', async () => {
+    const h = await startedNotIdle();
+    const logo = h.el('pageInfo').querySelector<HTMLImageElement>('.about-logo');
+    expect(logo?.loading).toBe('lazy');
+    await h.flush(0);
+    expect(logo?.loading).toBe('eager');
+  });
+});

@@ -1,5 +1,6 @@
 // The info page: the product link and the user instructions.
 import { el, need, replaceChildren } from '../core/dom';
+import { whenIdle } from '../core/idle';
 import { platform } from '../core/platform';
 import { settings } from '../settings';
 
@@ -229,8 +230,16 @@ export function fillInstructions(): void {
   replaceChildren(need('pageInst'), table);
 }
 
-/** Puts the product link on the about block; it opens outside the app and changes nothing here. */
+/**
+ * Puts the product link on the about block; it opens outside the app and changes nothing here.
+ * The logo, hidden at the start, loads once the window is idle: drawing its text costs the start
+ * a font of its own, and it is there before anyone opens the page.
+ */
 export function bindInfoPage(): void {
+  whenIdle(() => {
+    const logo = document.querySelector<HTMLImageElement>('#pageInfo .about-logo');
+    if (logo) logo.loading = 'eager';
+  });
   const address = settings.productUrl;
   const link = el('a', {
     className: 'product-link',
