@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offerUpdates, type UpdateHost } from './pwa';
+import { offerUpdates, registerOffline, type UpdateHost } from './pwa';
 
 /** A service worker as the page sees it: its state, its messages. */
 class FakeWorker extends EventTarget {
@@ -101,5 +101,43 @@ describe('the update offer', () => {
     registration.waiting = null;
     tapUpdate();
     expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the registration', () => {
+  /** A page whose worker container registers on demand; `loading` while the page still loads. */
+  function page(readyState: DocumentReadyState) {
+    vi.useFakeTimers();
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState);
+    const register = vi.fn(() => new Promise<never>(() => {}));
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: Object.assign(new EventTarget(), { register, controller: null }),
+    });
+    return register;
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it('waits for the page to load and then for a moment with nothing else to do', () => {
+    const register = page('loading');
+    registerOffline();
+    vi.runAllTimers();
+    expect(register).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('load'));
+    expect(register).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(register).toHaveBeenCalledExactlyOnceWith('sw.js', { scope: './' });
+  });
+
+  it('registers at the next idle moment when the page has loaded already', () => {
+    const register = page('complete');
+    registerOffline();
+    expect(register).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(register).toHaveBeenCalledOnce();
   });
 });

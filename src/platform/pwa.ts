@@ -19,8 +19,27 @@ export interface UpdateHost {
   reload: () => void;
 }
 
+/** However busy the window stays after its load, the worker is registered within this many ms. */
+const REGISTER_WAIT_MS = 2000;
+
+/**
+ * Registers the worker once the page has loaded and the window is idle: installing it fetches
+ * every file of the app again, which must not compete with the app's own start.
+ */
 export function registerOffline(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const soon = () => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(register, { timeout: REGISTER_WAIT_MS });
+    } else {
+      window.setTimeout(register, 0);
+    }
+  };
+  if (document.readyState === 'complete') soon();
+  else window.addEventListener('load', soon, { once: true });
+}
+
+function register(): void {
   const workers = navigator.serviceWorker;
   workers
     .register(SERVICE_WORKER, { scope: './' })
