@@ -1,5 +1,6 @@
 // The window's shell: start-up, the link indicator and the wait overlay.
 import { byId, need, setText } from './dom';
+import { whenIdle } from './idle';
 import { myLog } from './log';
 import { appData, LOG_TYPE_ERROR, LOG_TYPE_INFO, LOG_TYPE_OFF } from './model';
 import { installSwipes } from './navigation';
@@ -10,6 +11,20 @@ const LED_STATES = [
   { state: 'green', image: 'img/led-green.svg', text: 'Device connected' },
   { state: 'yellow', image: 'img/led-yellow.svg', text: 'Connecting' },
 ] as const;
+
+/**
+ * The indicator's images, loaded ahead once the start is done: the first change to one not shown
+ * yet would fetch and lay it out in the middle of a connect.
+ */
+const ledImages: HTMLImageElement[] = [];
+
+function loadLedImages(): void {
+  for (const { image } of LED_STATES) {
+    const loaded = new Image();
+    loaded.src = image;
+    ledImages.push(loaded);
+  }
+}
 
 /** The link indicator: 0 red (offline), 1 green (online), 2 yellow (connecting); other modes change nothing. */
 export function changeStatus(mode: number): void {
@@ -73,6 +88,7 @@ function receivedEvent(id: string): void {
   ui.updateConfigScreen();
   myLog(LOG_TYPE_INFO, '.. .....Device Ready Done!');
   ui.preScan();
+  whenIdle(loadLedImages);
 }
 
 /** The decimal number a text begins with, after blanks: "14.4.1" gives 14.4, "10" gives 10. */
