@@ -1,4 +1,5 @@
-// What the build writes: only the settings the app reads, and never a setting it could not use.
+// What the build writes: only the settings the app reads, never a setting it could not use, and
+// the apps' native services in the apps' build alone.
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp, builtFiles, removeBuilds } from './builds';
 
@@ -23,5 +24,22 @@ describe('the production build', () => {
     ['VITE_PRODUCT_URL', 'http://shop.example/pyxo', 'VITE_PRODUCT_URL must start with https://'],
   ])('stops at a bad %s, saying what is wrong', async (name, value, message) => {
     await expect(buildApp({ env: { [name]: value } })).rejects.toThrow(message);
+  });
+});
+
+describe("the apps' native services", () => {
+  // Capacitor's plugins of the apps, by the names they register under.
+  const NATIVE_ONLY = ['`SplashScreen`', '`Dialog`', '`Clipboard`', '`App`'];
+  const carried = (dir: string) =>
+    NATIVE_ONLY.filter((name) =>
+      builtFiles(dir).some((file) => file.path.endsWith('.js') && file.text.includes(name)),
+    );
+
+  it('are left out of the web build, which never runs inside an app', async () => {
+    expect(carried(await buildApp())).toEqual([]);
+  });
+
+  it("are in the apps' build", async () => {
+    expect(carried(await buildApp({ mode: 'native' }))).toEqual(NATIVE_ONLY);
   });
 });

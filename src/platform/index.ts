@@ -7,7 +7,6 @@ import { setText } from '../core/dom';
 import type { Simulator } from '../sim/control';
 import { capacitorBle } from './ble-capacitor';
 import { browserPlatform } from './browser';
-import { nativePlatform } from './native';
 import type { Platform } from './types';
 
 declare global {
@@ -28,12 +27,17 @@ export function chooseLink(native: boolean, linkParam: string | null, devServer:
 
 /** The apps' build leaves the simulator out altogether: they always use the phone's Bluetooth. */
 const SIMULATOR_BUILT = import.meta.env.MODE !== 'native';
+/** The web build leaves the native services out: only the apps' build runs in the native shells. */
+const NATIVE_BUILT = import.meta.env.MODE !== 'production';
 
 export async function choosePlatform(): Promise<Platform> {
   const params = new URLSearchParams(window.location.search);
   const dialogHost = document.getElementById('dialogLayer') ?? document.body;
   const link = chooseLink(Capacitor.isNativePlatform(), params.get('link'), import.meta.env.DEV);
-  if (link === 'native') return nativePlatform(capacitorBle(), dialogHost);
+  if (link === 'native' && NATIVE_BUILT) {
+    const { nativePlatform } = await import('./native');
+    return nativePlatform(capacitorBle(), dialogHost);
+  }
   if (link === 'sim' && SIMULATOR_BUILT) {
     const { simulatedPlatform } = await import('./sim-link');
     return simulatedPlatform(params.get('boxes') === 'none' ? 'none' : 'demo', dialogHost);
