@@ -109,3 +109,25 @@ describe('the about logo', () => {
     expect(logo?.loading).toBe('eager');
   });
 });
+
+describe('the Config page redrawn', () => {
+  it('sets its fields from the model in place: the field being typed in keeps the focus', async () => {
+    const h = await bootApp();
+    await h.tap('tabConfig');
+    const field = h.el<HTMLInputElement>('configIdlePeriod');
+    field.focus();
+    field.value = '90';
+    h.appDevice.Parameters.IdlePeriod = 45000;
+    h.pages.config.updateConfigScreen();
+    expect(h.el('configIdlePeriod')).toBe(field);
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe('45000');
+    expect(h.shown('configButtonApply')).toBe(false);
+    h.appData.state.changed = 0x10000;
+    h.pages.config.updateConfigScreen();
+    expect(h.shown('configButtonApply')).toBe(true);
+    h.appData.state.changed = 0;
+    h.pages.config.updateConfigScreen();
+    expect(h.shown('configButtonApply')).toBe(false);
+  });
+});

@@ -1,5 +1,6 @@
 // The Config page: the box's three periods, two fixed values, and the app's own message level.
-// Rebuilt whole from the model at each redraw; a committed field is stored into the model at once.
+// Drawn once, its fields set from the model at each redraw; a committed field is stored into the
+// model at once.
 
 import { followIdlePeriod } from '../conversations/keepawake';
 import { byId, el, need, replaceChildren, show } from '../core/dom';
@@ -20,7 +21,7 @@ import { platform } from '../core/platform';
 import { currentSession } from '../link/connect';
 import { IDLE_PERIOD_MIN_MS, PERIOD_MAX_MS } from '../protocol/limits';
 import { changeButtons } from './change-buttons';
-import { profileButtons } from './profile-buttons';
+import { profileButtons, refreshProfileButtons } from './profile-buttons';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
 const BT_PASSCODE = '5273';
@@ -83,12 +84,72 @@ export function updateConfigScreen(): void {
   if (!holdWhileHidden('pageConfig', drawConfigScreen)) drawConfigScreen();
 }
 
-function drawConfigScreen(): void {
+/** The page's fields in order, with what they show. */
+function fields(): FieldSpec[] {
   const { Parameters } = appDevice;
-  const [cancel, apply] = changeButtons('config');
+  return [
+    { id: 'configBTCode', label: 'BlueTooth Passcode', value: BT_PASSCODE, type: 'number', readOnly: true },
+    {
+      id: 'configAdvertPeriod',
+      label: 'Advertising Period',
+      unit: '(ms)',
+      value: String(Parameters.AdvertPeriod),
+      type: 'number',
+      inputMode: 'decimal',
+    },
+    {
+      id: 'configIdlePeriod',
+      label: 'Idle Period',
+      unit: '(ms)',
+      value: String(Parameters.IdlePeriod),
+      type: 'number',
+      inputMode: 'numeric',
+    },
+    {
+      id: 'configLEDPeriod',
+      label: 'Blink Period',
+      unit: '(ms)',
+      value: String(Parameters.LEDPeriod),
+      type: 'number',
+      inputMode: 'decimal',
+    },
+    {
+      id: 'configInitPort',
+      label: 'Initial Port Value',
+      value: (Parameters.InitPort >>> 0).toString(16).toUpperCase(),
+      type: 'text',
+      readOnly: true,
+    },
+    {
+      id: 'configMsgLevel',
+      label: 'Debug Message Level',
+      value: String(appData.state.msgLevel),
+      type: 'number',
+      inputMode: 'numeric',
+    },
+  ];
+}
 
+/**
+ * Draws the page once, then sets its fields from the model at each redraw: the same page as a
+ * fresh one, without building it again, and the field being typed in keeps the focus.
+ */
+function drawConfigScreen(): void {
+  const page = need('pageConfig');
+  const specs = fields();
+  const inputs = specs.map((field) => byId<HTMLInputElement>(field.id));
+  if (inputs.every((input) => input !== undefined && page.contains(input))) {
+    specs.forEach((field, i) => {
+      const input = inputs[i];
+      if (input) input.value = field.value;
+    });
+    refreshProfileButtons();
+    refreshChangeButtons();
+    return;
+  }
+  const [cancel, apply] = changeButtons('config');
   replaceChildren(
-    need('pageConfig'),
+    page,
     el(
       'h2',
       { className: 'config-heading' },
@@ -111,55 +172,7 @@ function drawConfigScreen(): void {
           el('th', { text: 'Value', attrs: { scope: 'col' } }),
         ),
       ),
-      el(
-        'tbody',
-        {},
-        row({
-          id: 'configBTCode',
-          label: 'BlueTooth Passcode',
-          value: BT_PASSCODE,
-          type: 'number',
-          readOnly: true,
-        }),
-        row({
-          id: 'configAdvertPeriod',
-          label: 'Advertising Period',
-          unit: '(ms)',
-          value: String(Parameters.AdvertPeriod),
-          type: 'number',
-          inputMode: 'decimal',
-        }),
-        row({
-          id: 'configIdlePeriod',
-          label: 'Idle Period',
-          unit: '(ms)',
-          value: String(Parameters.IdlePeriod),
-          type: 'number',
-          inputMode: 'numeric',
-        }),
-        row({
-          id: 'configLEDPeriod',
-          label: 'Blink Period',
-          unit: '(ms)',
-          value: String(Parameters.LEDPeriod),
-          type: 'number',
-          inputMode: 'decimal',
-        }),
-        row({
-          id: 'configInitPort',
-          label: 'Initial Port Value',
-          value: (Parameters.InitPort >>> 0).toString(16).toUpperCase(),
-          type: 'text',
-          readOnly: true,
-        }),
-        row({
-          id: 'configMsgLevel',
-          label: 'Debug Message Level',
-          value: String(appData.state.msgLevel),
-          type: 'number',
-          inputMode: 'numeric',
-        }),
-      ),
+      el('tbody', {}, ...specs.map(row)),
     ),
     profileButtons(),
     el('div', { className: 'row-split change-buttons' }, cancel, apply),
