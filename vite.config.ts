@@ -103,6 +103,14 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Chromium compiles every function of a script so marked while it downloads, off the main
+        // thread, instead of each on the main thread at its first call (the first connect and
+        // read call hundreds).
+        postBanner: '//# allFunctionsCalledOnLoad',
+      },
+    },
   },
   server: { port: 5173, strictPort: false },
   plugins: [
