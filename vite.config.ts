@@ -103,6 +103,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The page lists no module to preload, so the polyfill would only watch every change of the
+    // document, for good, in the browsers that lack module preloading (Safari before 17).
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // Chromium compiles every function of a script so marked while it downloads, off the main

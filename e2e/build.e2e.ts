@@ -1,5 +1,5 @@
-// What the build writes: only the settings the app reads, never a setting it could not use, and
-// the apps' native services in the apps' build alone.
+// What the build writes: only the settings the app reads, never a setting it could not use, no
+// code that cannot run in it, and the apps' native services in the apps' build alone.
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp, builtFiles, removeBuilds } from './builds';
 
@@ -24,6 +24,16 @@ describe('the production build', () => {
     ['VITE_PRODUCT_URL', 'http://shop.example/pyxo', 'VITE_PRODUCT_URL must start with https://'],
   ])('stops at a bad %s, saying what is wrong', async (name, value, message) => {
     await expect(buildApp({ env: { [name]: value } })).rejects.toThrow(message);
+  });
+
+  it('carries no module preload polyfill, as the page lists no module to preload', async () => {
+    const dir = await buildApp();
+    const scripts = builtFiles(dir).filter((file) => file.path.endsWith('.js'));
+    // The polyfill looks for such links, and watches the document for more.
+    const polyfilled = scripts.filter((file) => file.text.includes('link[rel="modulepreload"]'));
+    expect(polyfilled.map((file) => file.path)).toEqual([]);
+    const page = builtFiles(dir).find((file) => file.path === 'index.html');
+    expect(page?.text).not.toContain('modulepreload');
   });
 });
 
