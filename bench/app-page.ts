@@ -70,7 +70,7 @@ export async function openPage(
 
 /**
  * Opens the production build at `query` and waits until the Device page lists `boxes` entries
- * (none: until it says so).
+ * (none: until it says that it found none, or why it cannot look).
  */
 export async function openApp(
   browser: Browser,
@@ -82,7 +82,7 @@ export async function openApp(
   await app.page.waitForFunction(
     (wanted) =>
       wanted === 0
-        ? document.querySelector('#divDevices .device-none') !== null
+        ? document.querySelector('#divDevices .device-none, #divDevices .device-note') !== null
         : document.querySelectorAll('#divDevices [id^="buttonConnect"]').length >= wanted,
     boxes,
   );
