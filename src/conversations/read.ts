@@ -1,12 +1,12 @@
 // The reading of a connected box: identity and option bits, serial and security numbers, the three
 // notifications, the battery level, then (unless locked) the setting rights, the three periods and
 // eight event records, each stored into appDevice as it arrives.
-import { myLog } from '../core/log';
+import { logShows, myLog } from '../core/log';
 import { appData, appDevice, BIT_ADVERT, BIT_IDLE, BIT_LED, isLocked, LOG_TYPE_INFO } from '../core/model';
 import { gattRead, gattSubscribe } from '../link/gatt';
 import { deviceEnableRights, deviceReadRegistry } from '../link/registers';
 import type { Session } from '../link/session';
-import { Cmd, GATT } from '../protocol/device';
+import { Cmd, EVENT_RECORD_LENGTH, GATT } from '../protocol/device';
 import { decodeEventRecord, type EventSetting } from '../protocol/events';
 import { EVENT_READS, IDLE_PERIOD_READ_FLOOR_MS } from '../protocol/limits';
 import { decodeBattery } from '../protocol/notifications';
@@ -177,7 +177,9 @@ async function deviceGetEvents(session: Session, kept: (bits: number) => boolean
     } catch (error) {
       throw new ConversationError('events', 'Error:\nFailed to read button events.', error);
     }
-    const scratch = structuredClone(appDevice.Events);
+    // Decoded into a copy of the one entry it names, stored below unless its item is kept.
+    const named = value.length === EVENT_RECORD_LENGTH ? value[0] : undefined;
+    const scratch = appDevice.Events.map((entry, i) => (i === named ? structuredClone(entry) : entry));
     const result = decodeEventRecord(value, scratch);
     if (result.outcome === 'lengthError') throw new ConversationError('events', result.message);
     const entry = appDevice.Events[result.index];
@@ -188,10 +190,12 @@ async function deviceGetEvents(session: Session, kept: (bits: number) => boolean
     if (result.outcome === 'stored' && entry && decoded && !kept(1 << result.index)) {
       copyEvent(entry, decoded);
     }
-    myLog(
-      LOG_TYPE_INFO,
-      `deviceGetEventsSuccess(${result.index}) ${result.outcome}: Type=${value[1]} ` +
-        `LedCtrl=0x${(value[4] ?? 0).toString(16)} Key=${keyDataText(value)}`,
-    );
+    if (logShows(LOG_TYPE_INFO)) {
+      myLog(
+        LOG_TYPE_INFO,
+        `deviceGetEventsSuccess(${result.index}) ${result.outcome}: Type=${value[1]} ` +
+          `LedCtrl=0x${(value[4] ?? 0).toString(16)} Key=${keyDataText(value)}`,
+      );
+    }
   }
 }

@@ -40,6 +40,12 @@ function appendRow(area: HTMLElement, line: string): void {
   block.lines += 1;
 }
 
+/** Whether a line of this level would be shown: callers skip building a costly text otherwise. */
+export function logShows(level: LogLevel): boolean {
+  const threshold = appData.state.msgLevel;
+  return threshold !== LOG_TYPE_OFF && level <= threshold;
+}
+
 export function myLog(level: LogLevel | string, text?: string): void {
   let message: string;
   let messageLevel: LogLevel;

@@ -1,6 +1,6 @@
 // Register transport over the promise layer: a plain register write, the register read
 // transaction, the rights grant, and the log line of a register value.
-import { myLog } from '../core/log';
+import { logShows, myLog } from '../core/log';
 import { LOG_TYPE_INFO } from '../core/model';
 import { readU8 } from '../protocol/bytes';
 import { GATT } from '../protocol/device';
@@ -10,6 +10,7 @@ import { GattError, type GattPeer, gattRead, gattWrite } from './gatt';
 
 /** One info line: the title and bytes 0-7 of the value (see registerText). */
 function printBuffer(title: string, value: Uint8Array): void {
+  if (!logShows(LOG_TYPE_INFO)) return;
   myLog(LOG_TYPE_INFO, `${title} ${registerText(value)}`);
 }
 
