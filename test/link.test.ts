@@ -671,3 +671,23 @@ describe('the link indicator', () => {
     },
   );
 });
+
+describe('a close the box does not answer', () => {
+  it('leaves the box connected and its notifications shown, where the tab cannot close', async () => {
+    const h = await bootApp();
+    await h.connect(DEMO_BOX_ID);
+    await h.tap('tabDevice');
+    const demo = box(h, DEMO_BOX_ID);
+    demo.silent = true;
+    await h.tap('buttonExit');
+    await h.answer('OK');
+    await h.flush(3000);
+    expect(h.exits.filter((e) => e !== 'splash')).toEqual(['window']);
+    expect(h.appData.state.online).toBe(0);
+    demo.silent = false;
+    await h.closeAll();
+    demo.raise(0x01, 0);
+    await h.flush();
+    expect(h.dialogs().map((d) => d.title)).toContain('DEVICE ERROR');
+  });
+});

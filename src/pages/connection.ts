@@ -211,6 +211,9 @@ async function closeApp(): Promise<void> {
     } finally {
       if (fallback !== undefined) timers.clearTimeout(fallback);
     }
+    // A box that did not answer in time keeps its link: where the app cannot end (a browser tab),
+    // what it notifies is shown again.
+    if (!session.signal.aborted) session.muted = false;
   }
   onCloseAppExit(closing);
 }
