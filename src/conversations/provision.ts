@@ -16,7 +16,7 @@ import { followIdlePeriod } from './keepawake';
 import { deviceLock } from './lock';
 import { deviceInit, type ReadHooks } from './read';
 import { deviceDisableRights, deviceDisconnect } from './rights';
-import { deviceSave } from './save';
+import { deviceSave, saveOperations } from './save';
 
 /** The settings a run gives every box: the four button records and the three periods. */
 export interface ProvisionSettings {
@@ -108,13 +108,6 @@ function takeSettings(session: Session, settings: ProvisionSettings): number {
   // These are the run's edits of this box, and the save clears each as it is read back.
   appData.state.changed = differ >>> 0;
   return differ;
-}
-
-function saveOperations(mask: number): number {
-  const items = itemBits(mask);
-  const records = items.filter((bit) => (bit & RECORD_BITS) !== 0).length;
-  const periods = items.length - records;
-  return records + periods + 1 + (records > 0 ? 8 : 0) + 3 * periods;
 }
 
 /** Names the items of `mask`, as the pages do. */

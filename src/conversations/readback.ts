@@ -1,7 +1,7 @@
 // The read-back after a save: every item written is read again with the reading's own reads and
 // compared with what was sent. The acknowledgement says that a write arrived, not what the box
 // kept; this says what it kept.
-import { myLog } from '../core/log';
+import { errorText, myLog } from '../core/log';
 import { appDevice, LOG_TYPE_INFO } from '../core/model';
 import { gattRead } from '../link/gatt';
 import { deviceReadRegistry } from '../link/registers';
@@ -19,10 +19,6 @@ export interface ReadBack {
   differ: number;
   /** The items not read back: the link failed or ended first. */
   unread: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -13,7 +13,7 @@ import { encodeEventRecord, isKnownEventType } from '../protocol/events';
 import { decodeStatus } from '../protocol/notifications';
 import { requestNvSave, requestPeriodWrite } from '../protocol/requests';
 import { noteHeld } from './held';
-import { itemWire, PERIOD_ITEMS } from './items';
+import { buttonIndexOf, itemBits, itemWire, PERIOD_ITEMS, RECORD_BITS } from './items';
 import { deviceReadBack } from './readback';
 
 /** The warnings by which the box says it did not carry a command out. */
@@ -31,7 +31,7 @@ export function noteRefusal(session: Session, value: Uint8Array): void {
 function itemState(bit: number): string {
   const period = PERIOD_ITEMS.find((candidate) => candidate.bit === bit);
   if (period) return String(period.value());
-  return JSON.stringify(appDevice.Events[31 - Math.clz32(bit)]);
+  return JSON.stringify(appDevice.Events[buttonIndexOf(bit)]);
 }
 
 /** One Apply's save: what it wrote, for which mask bits, and the acknowledgements it counts. */
@@ -50,6 +50,18 @@ interface SaveBatch {
  * after it, with what the read-back found: the items the box holds otherwise than sent, and
  * those it could not read back.
  */
+/**
+ * The operations of a save of `mask`, for a count of its progress: its writes, the NV save, and
+ * its read-back at most (the records as the box hands them out, up to eight reads; a register
+ * transaction per period).
+ */
+export function saveOperations(mask: number): number {
+  const items = itemBits(mask);
+  const records = items.filter((bit) => (bit & RECORD_BITS) !== 0).length;
+  const periods = items.length - records;
+  return items.length + 1 + (records > 0 ? 8 : 0) + 3 * periods;
+}
+
 export type SaveResult =
   { outcome: 'writeFailed' | 'refused' | 'nvFailed' } | { outcome: 'saved'; differ: number; unread: number };
 

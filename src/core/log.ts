@@ -40,6 +40,11 @@ function appendRow(area: HTMLElement, line: string): void {
   block.lines += 1;
 }
 
+/** A failure's message for a log line. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Whether a line of this level would be shown: callers skip building a costly text otherwise. */
 export function logShows(level: LogLevel): boolean {
   const threshold = appData.state.msgLevel;

@@ -1,6 +1,6 @@
 // Discovery: the scan with its 10-second window and the device list it fills. The Device page
 // draws the list; it hears of each change through the handlers it passes to startScan.
-import { myLog } from '../core/log';
+import { errorText, myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO, LOG_TYPE_WARNING } from '../core/model';
 import { platform } from '../core/platform';
 import type { BleError, ScanReport, TimerId } from '../platform/types';
@@ -21,10 +21,6 @@ export interface ScanHandlers {
   failed(error: BleError): void;
   /** The window ended. */
   completed(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

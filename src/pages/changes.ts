@@ -2,18 +2,10 @@
 // change of both pages, and the Cancel that reads the box again and drops the page's own marks.
 
 import { itemBits, itemName } from '../conversations/items';
-import { type SaveResult, deviceSave as saveBatch } from '../conversations/save';
+import { type SaveResult, deviceSave as saveBatch, saveOperations } from '../conversations/save';
 import { need } from '../core/dom';
 import { myLog } from '../core/log';
-import {
-  appData,
-  BIT_ADVERT,
-  BIT_IDLE,
-  BIT_LED,
-  LOG_TYPE_INFO,
-  MASK_CONFIG,
-  MASK_EVENTS,
-} from '../core/model';
+import { appData, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
@@ -23,26 +15,6 @@ import { updateDevices } from './device';
 import { trackProgress } from './progress';
 import { startReading } from './reading';
 import { clearSaveStatus, showSaveStatus } from './save-status';
-
-/** The mask bits of the records and of the periods a save writes. */
-const RECORD_BITS = 0xf;
-const PERIOD_BITS = BIT_IDLE | BIT_LED | BIT_ADVERT;
-
-function countBits(mask: number): number {
-  let count = 0;
-  for (let rest = mask >>> 0; rest !== 0; rest >>>= 1) count += rest & 1;
-  return count;
-}
-
-/**
- * The operations of a save of `mask`: its writes, the NV save, and its read-back at most (the
- * records as the box hands them out, up to eight reads; a register transaction per period).
- */
-function saveOperations(mask: number): number {
-  const records = countBits(mask & RECORD_BITS);
-  const periods = countBits(mask & PERIOD_BITS);
-  return records + periods + 1 + (records > 0 ? 8 : 0) + 3 * periods;
-}
 
 function confirmApply(): void {
   // A quick second tap on Apply must not land on this confirm's backdrop as a Cancel.

@@ -4,7 +4,7 @@
 import { armKeepAwake } from '../conversations/keepawake';
 import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/rights';
 import { byId, hide, setText, show } from '../core/dom';
-import { myLog } from '../core/log';
+import { errorText, myLog } from '../core/log';
 import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons, tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
@@ -24,10 +24,6 @@ const CLOSE_WAIT_MS = 2000;
 
 /** The box the model's values came from: unsaved edits carry over only when that box comes back. */
 let lastBox: string | undefined;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export async function buttonConnect(n: number): Promise<void> {
   if (anyOnline()) {
