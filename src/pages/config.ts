@@ -2,6 +2,7 @@
 // Drawn once, its fields set from the model at each redraw; a committed field is stored into the
 // model at once.
 
+import { itemName } from '../conversations/items';
 import { followIdlePeriod } from '../conversations/keepawake';
 import { byId, el, need, replaceChildren, show } from '../core/dom';
 import { holdWhileHidden } from '../core/held-drawings';
@@ -214,7 +215,7 @@ interface PeriodField {
 const PERIOD_FIELDS: readonly PeriodField[] = [
   {
     id: 'configIdlePeriod',
-    name: 'Idle Period',
+    name: itemName(BIT_IDLE),
     bit: BIT_IDLE,
     min: IDLE_PERIOD_MIN_MS,
     get: () => appDevice.Parameters.IdlePeriod,
@@ -227,7 +228,7 @@ const PERIOD_FIELDS: readonly PeriodField[] = [
   },
   {
     id: 'configLEDPeriod',
-    name: 'Blink Period',
+    name: itemName(BIT_LED),
     bit: BIT_LED,
     min: 0,
     get: () => appDevice.Parameters.LEDPeriod,
@@ -237,7 +238,7 @@ const PERIOD_FIELDS: readonly PeriodField[] = [
   },
   {
     id: 'configAdvertPeriod',
-    name: 'Advertising Period',
+    name: itemName(BIT_ADVERT),
     bit: BIT_ADVERT,
     min: 0,
     get: () => appDevice.Parameters.AdvertPeriod,
