@@ -185,9 +185,11 @@ describe('on the real Web Bluetooth path', () => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(url);
-      // The browser tells a page it keeps from Bluetooth that there is no adapter, until its chooser
-      // is asked, which takes a tap.
-      await expect.poll(() => nearby(page).then((n) => n.note)).toContain('no Bluetooth adapter');
+      // Before its chooser is asked (which takes a tap), the browser tells a page it keeps from
+      // Bluetooth either that there is no adapter or, at times, already that it is kept out.
+      await expect
+        .poll(() => nearby(page).then((n) => n.note))
+        .toMatch(/no Bluetooth adapter|set Bluetooth devices to Ask/);
       await page.tap('#buttonScan');
       await expect.poll(() => nearby(page).then((n) => n.note)).toContain('set Bluetooth devices to Ask');
       expect(await nearby(page)).toMatchObject({ notFound: false, rescan: true, dialogs: 0 });
