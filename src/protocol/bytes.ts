@@ -12,7 +12,8 @@ function fits(bytes: Uint8Array, offset: number, width: number): boolean {
 
 /** The byte at `offset`, or undefined when the array is too short. */
 export function readU8(bytes: Uint8Array, offset: number): number | undefined {
-  return fits(bytes, offset, 1) ? viewOf(bytes).getUint8(offset) : undefined;
+  // A byte needs no view: indexing the array reads it without making one.
+  return fits(bytes, offset, 1) ? bytes[offset] : undefined;
 }
 
 /** Unsigned 16-bit little-endian at `offset`, or undefined when the array is too short. */
@@ -32,7 +33,8 @@ export function readU64LE(bytes: Uint8Array, offset: number): bigint | undefined
 
 /** Stores the low 8 bits of `value`; throws RangeError past the end of the array. */
 export function writeU8(bytes: Uint8Array, offset: number, value: number): void {
-  viewOf(bytes).setUint8(offset, value & 0xff);
+  if (fits(bytes, offset, 1)) bytes[offset] = value & 0xff;
+  else viewOf(bytes).setUint8(offset, value & 0xff);
 }
 
 /** Stores the low 16 bits of `value` little-endian; throws RangeError past the end. */

@@ -148,8 +148,26 @@ export const BOX_SERVICES: readonly string[] = Object.freeze([
   fullUuid(GATT.BATTERY_SERVICE),
 ]);
 
+/** Characteristics found so far, by the texts that named them: a client names each the same way every time. */
+const foundByText = new Map<string, Map<string, BoxCharacteristic>>();
+
 /** The characteristic named by a service and characteristic UUID text, in any form or letter case. */
 export function findCharacteristic(service: string, characteristic: string): BoxCharacteristic | undefined {
+  const known = foundByText.get(service)?.get(characteristic);
+  if (known) return known;
+  const name = lookUpCharacteristic(service, characteristic);
+  if (name) {
+    let ofService = foundByText.get(service);
+    if (!ofService) {
+      ofService = new Map();
+      foundByText.set(service, ofService);
+    }
+    ofService.set(characteristic, name);
+  }
+  return name;
+}
+
+function lookUpCharacteristic(service: string, characteristic: string): BoxCharacteristic | undefined {
   let s: string;
   let c: string;
   try {

@@ -166,6 +166,19 @@ describe('order and latency', () => {
     expect(w.log).toEqual([]);
   });
 
+  it('ends a zero-latency burst after its task: an operation asked for later waits for a timer', async () => {
+    const w = await connectedWorld(0);
+    chainReads(w, 5, () => {});
+    // A burst's end is itself a timer, which the browser may hold back a few ms.
+    await vi.advanceTimersByTimeAsync(10);
+    expect(w.box.ops).toHaveLength(5);
+    w.read('later');
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(w.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.log).toHaveLength(1);
+  });
+
   it('lets the timers due run even while a zero-latency conversation never pauses', async () => {
     const w = await connectedWorld(0);
     let answers = 0;
@@ -360,6 +373,17 @@ describe('sleep', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(w.box.connected).toBe(true);
     await vi.advanceTimersByTimeAsync(400);
+    expect(w.box.connected).toBe(false);
+  });
+
+  it('sleeps after a shorter idle period from the command that set it', async () => {
+    const w = await sleepyWorld();
+    await vi.advanceTimersByTimeAsync(100);
+    // CMD_PERIOD_IDLE written: 300 ms.
+    w.write('idle', request('0d 57 2c 01 00 00'));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(w.box.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(w.box.connected).toBe(false);
   });
 

@@ -85,6 +85,8 @@ interface BoxLink {
   unanswered: Op[];
   subscriptions: Map<NotifyingCharacteristic, (value: Uint8Array) => void>;
   sleepTimer?: Timer;
+  /** When the sleep timer fires (ms). */
+  sleepDue?: number;
   /** When the box last carried out a command on this link (ms). */
   activeAt: number;
   /** A disconnect is queued: no new operations are taken. */
@@ -130,8 +132,10 @@ export interface Radio {
   iosAcks: boolean;
   boxes: RadioBox[];
   scans: Set<ScanSession>;
-  /** Deliveries under way, with the microtasks they queued; see `later`. */
-  delivering: number;
+  /** A delivery ran in the task under way, so what it leads to chains as microtasks; see `later`. */
+  inBurst: boolean;
+  /** The one timer that ends the burst once its task is over. */
+  burstEnd?: Timer;
   /** Deliveries chained as microtasks since the last one on a timer. */
   chained: number;
 }
@@ -140,7 +144,7 @@ export interface Radio {
 const SCAN_REPEAT_MS = 2000;
 
 export function createRadio(): Radio {
-  return { latencyMs: 0, iosAcks: false, boxes: [], scans: new Set(), delivering: 0, chained: 0 };
+  return { latencyMs: 0, iosAcks: false, boxes: [], scans: new Set(), inBurst: false, chained: 0 };
 }
 
 /** A chain of zero-latency answers that never ends still lets the page run after this many. */
@@ -157,18 +161,20 @@ function later(radio: Radio, run: () => void, ms = radio.latencyMs): Scheduled {
     handle.timer = undefined;
     if (handle.cancelled) return;
     radio.chained = onTimer ? 0 : radio.chained + 1;
-    radio.delivering++;
+    radio.inBurst = true;
     try {
       run();
     } finally {
       // The burst lasts until the task ends, so an operation the app issues from a promise
-      // continuation of this answer (any number of microtasks later) still chains.
-      setTimeout(() => {
-        radio.delivering--;
+      // continuation of this answer (any number of microtasks later) still chains. One timer
+      // ends it for every delivery of the task.
+      radio.burstEnd ??= setTimeout(() => {
+        radio.burstEnd = undefined;
+        radio.inBurst = false;
       }, 0);
     }
   };
-  const chain = ms <= 0 && radio.latencyMs <= 0 && radio.delivering > 0 && radio.chained < MAX_CHAINED;
+  const chain = ms <= 0 && radio.latencyMs <= 0 && radio.inBurst && radio.chained < MAX_CHAINED;
   if (chain) queueMicrotask(() => deliver(false));
   else handle.timer = setTimeout(() => deliver(true), ms);
   return handle;
@@ -364,13 +370,19 @@ function armSleep(radio: Radio, box: RadioBox): void {
   const link = box.link;
   if (!link) return;
   link.activeAt = Date.now();
-  scheduleSleep(radio, box, link, box.firmware.live.idlePeriod);
+  const idle = box.firmware.live.idlePeriod;
+  // A pending timer due no later than the new end of the period counts the rest when it fires,
+  // so a run of commands keeps one timer; only a shorter period needs one sooner.
+  const pendingDue = link.sleepTimer === undefined ? undefined : link.sleepDue;
+  if (idle > 0 && pendingDue !== undefined && pendingDue <= link.activeAt + idle) return;
+  scheduleSleep(radio, box, link, idle);
 }
 
 function scheduleSleep(radio: Radio, box: RadioBox, link: BoxLink, delay: number): void {
   if (link.sleepTimer !== undefined) clearTimeout(link.sleepTimer);
   link.sleepTimer = undefined;
   if (delay <= 0) return;
+  link.sleepDue = Date.now() + delay;
   link.sleepTimer = setTimeout(() => {
     link.sleepTimer = undefined;
     if (box.link !== link) return;
@@ -441,7 +453,9 @@ function record(
   characteristic: BoxCharacteristic,
   bytes: Uint8Array,
 ): void {
-  box.ops.push({ kind, characteristic: BOX_GATT[characteristic].uuid, bytes: [...bytes] });
+  const copy = new Array<number>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) copy[i] = bytes[i] ?? 0;
+  box.ops.push({ kind, characteristic: BOX_GATT[characteristic].uuid, bytes: copy });
 }
 
 function complete(radio: Radio, box: RadioBox, link: BoxLink, op: Op): void {
