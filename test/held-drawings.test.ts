@@ -131,3 +131,49 @@ describe('the Config page redrawn', () => {
     expect(h.shown('configButtonApply')).toBe(false);
   });
 });
+
+describe('the Events page after a reading', () => {
+  async function readAgain(h: Harness): Promise<void> {
+    await h.tap('tabDevice');
+    await h.tap('buttonDisconnect');
+    await h.connect();
+  }
+
+  it('is left as drawn when the box holds what it shows, and drawn again when it holds other records', async () => {
+    const h = await bootApp();
+    await h.connect();
+    const heading = h.el('pageEvents').querySelector('.events-heading');
+    expect(heading).not.toBeNull();
+    await readAgain(h);
+    expect(h.el('pageEvents').querySelector('.events-heading')).toBe(heading);
+
+    const box = h.radio.findBox(h.control.radioOf(h.sim), h.sim.devices[0]?.id ?? '');
+    const first = box?.firmware.live.events[0];
+    if (!first) throw new Error('The demo box has no first record.');
+    first.keys[0].code = 0x3e;
+    await readAgain(h);
+    expect(h.el('pageEvents').querySelector('.events-heading')).not.toBe(heading);
+    expect(h.el<HTMLSelectElement>('selectEventCode').value).toBe(String(0x3e));
+  });
+
+  it('puts a control the user touched back to the model, though the model did not change', async () => {
+    const h = await bootApp();
+    await h.connect();
+    const mode = h.el<HTMLSelectElement>('selectEventMode');
+    const shown = mode.selectedIndex;
+    mode.selectedIndex = shown + 1;
+    // Heard as the user moves through the list, before any change is stored.
+    mode.dispatchEvent(new Event('input', { bubbles: true }));
+    await readAgain(h);
+    expect(h.el<HTMLSelectElement>('selectEventMode').selectedIndex).toBe(shown);
+  });
+
+  it('keeps its number field, moved from button to button, in place', async () => {
+    const h = await bootApp();
+    await h.tap('tabEvents');
+    const field = h.el<HTMLInputElement>('eventNumber');
+    await h.tap('eventButtonNext');
+    expect(h.el('eventNumber')).toBe(field);
+    expect(field.value).toBe('2');
+  });
+});

@@ -231,6 +231,31 @@ describe('the Device page', () => {
     expect(registerWrites(locked, mark)[0]).toEqual(WITHDRAW);
   });
 
+  it.each([
+    { name: 'while the scan runs', id: DEMO_BOX_ID, after: 0, failFirst: false },
+    { name: 'after the scan window', id: LOCKED_BOX_ID, after: 10000, failFirst: false },
+    { name: 'after a refused connect named in its entry', id: DEMO_BOX_ID, after: 0, failFirst: true },
+  ])('a connect $name leaves the list as a redraw draws it', async ({ id, after, failFirst }) => {
+    const h = await bootApp();
+    await h.flush(after);
+    if (failFirst) {
+      box(h, id).connectedElsewhere = true;
+      await h.connect(id);
+      await h.closeAll();
+      expect(h.text('divDevices')).toContain('connected to another');
+      box(h, id).connectedElsewhere = false;
+    }
+    const other = h.appData.device.findIndex((entry) => entry.mac !== id);
+    const otherEntry = h.el(`buttonConnect${other}`).closest('.device-entry');
+    await h.connect(id);
+    const drawn = h.el('divDevices').innerHTML;
+    expect(drawn).toContain('buttonDisconnect');
+    // The other box's entry was kept, not drawn again.
+    expect(otherEntry?.isConnected).toBe(true);
+    (await discovery()).updateDevices();
+    expect(h.el('divDevices').innerHTML).toBe(drawn);
+  });
+
   it('a list whose only entry is connected shows nothing between the heading and the help link', async () => {
     const h = await bootApp({ boxes: 'none' });
     const only = h.sim.addDevice({ name: 'Only box' });

@@ -48,9 +48,11 @@ export function need<T extends HTMLElement = HTMLElement>(id: string): T {
   return node;
 }
 
+/** Sets an element's text; the same text again changes nothing, so nothing is laid out anew. */
 export function setText(id: string, text: string): void {
   const node = byId(id);
-  if (node) node.textContent = text;
+  if (!node || (node.childElementCount === 0 && node.textContent === text)) return;
+  node.textContent = text;
 }
 
 export function show(node: HTMLElement | undefined, visible = true): void {

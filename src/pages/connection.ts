@@ -12,7 +12,7 @@ import { changeStatus, doDialogWait } from '../core/shell';
 import { connectBox, currentSession } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
-import { clearConnectTrouble, explainConnectTrouble, updateDevices } from './device';
+import { clearConnectTrouble, explainConnectTrouble, showConnected, updateDevices } from './device';
 import { displayName } from './device-name';
 import { deviceFailure } from './failure';
 import { explainConnectFailure, failureReason } from './link-trouble';
@@ -86,7 +86,7 @@ function onConnect(session: Session): void {
   entry.online = 1;
   appData.state.online = index;
   hide(byId('closeNote'));
-  updateDevices();
+  showConnected(index);
   showStatusIdentity();
   // The same box coming back (or the first box, edited before it was read) keeps the edits not
   // yet written to it; another box's values replace the model, and no mark stays on them.

@@ -7,16 +7,22 @@ const UNSHOWN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029
 /** The longest name a BLE device can advertise, in UTF-8 bytes. */
 export const MAX_NAME_BYTES = 248;
 
-const encoder = new TextEncoder();
+/** A code point's length in UTF-8; a lone surrogate is sent as U+FFFD, 3 bytes. */
+function utf8Length(codePoint: number): number {
+  if (codePoint < 0x80) return 1;
+  if (codePoint < 0x800) return 2;
+  return codePoint < 0x10000 ? 3 : 4;
+}
 
 /** The name without the characters above, cut at a character's end to MAX_NAME_BYTES. */
 export function displayName(name: string): string {
-  let out = '';
+  const shown = name.replace(UNSHOWN, '');
   let bytes = 0;
-  for (const char of name.replace(UNSHOWN, '')) {
-    bytes += encoder.encode(char).length;
-    if (bytes > MAX_NAME_BYTES) break;
-    out += char;
+  let end = 0;
+  for (const char of shown) {
+    bytes += utf8Length(char.codePointAt(0) ?? 0);
+    if (bytes > MAX_NAME_BYTES) return shown.slice(0, end);
+    end += char.length;
   }
-  return out;
+  return shown;
 }

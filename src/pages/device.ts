@@ -26,6 +26,10 @@ let drawn:
       tail: HTMLElement;
       empty: HTMLElement | undefined;
       note: HTMLElement | undefined;
+      /** What the note says: a redraw would say it again only while this holds. */
+      trouble: Explanation | undefined;
+      /** A connected box's block is drawn at the top. */
+      connected: boolean;
     }
   | undefined;
 
@@ -66,7 +70,14 @@ function onScanTrouble(error: BleError): void {
   drawn.empty = undefined;
   drawn.note?.remove();
   drawn.note = troubleNote(scanTrouble);
+  drawn.trouble = scanTrouble;
   if (drawn.note) drawn.head.after(drawn.note);
+}
+
+/** Whether a note drawn for `drawnFor` shows what one for `now` would (troubleNote). */
+function sameNote(drawnFor: Explanation | undefined, now: Explanation | undefined): boolean {
+  const shown = (why: Explanation | undefined) => (why?.text ? `${why.demo}|${why.text}` : '');
+  return shown(drawnFor) === shown(now);
 }
 
 /** The words and the next step under the heading, or nothing where none is needed. */
@@ -292,7 +303,38 @@ export function updateDevices(): void {
     }),
   );
   append(area, tail);
-  drawn = { area, head, tail, empty, note };
+  const connected = appData.device.some((entry) => entry.online === 1);
+  drawn = { area, head, tail, empty, note, trouble, connected };
+}
+
+/**
+ * The box at `index` has just connected: its entry gives way to the connected block at the top,
+ * and the scan's icon to ReScan, as a redraw would show them; the other entries stay as drawn.
+ * Redraws whole where the list drawn is not the one a redraw would start from.
+ */
+export function showConnected(index: number): void {
+  const online = appData.device.filter((entry) => entry.online === 1);
+  const entryNode = byId(`buttonConnect${index}`)?.closest<HTMLElement>('.device-entry');
+  const trouble = nearbyTrouble();
+  if (
+    !drawn?.area.isConnected ||
+    drawn.connected ||
+    online.length !== 1 ||
+    online[0] !== appData.device[index] ||
+    !entryNode ||
+    entryNode.parentNode !== drawn.area ||
+    !sameNote(drawn.trouble, trouble)
+  ) {
+    updateDevices();
+    return;
+  }
+  changeStatus(1);
+  entryNode.remove();
+  drawn.area.prepend(...connectedBlock(index));
+  drawn.connected = true;
+  const scanning = logScanState();
+  show(byId('imgScan'), scanning);
+  show(byId('buttonScan'), !scanning && (trouble?.rescan ?? true));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -127,7 +127,8 @@ function list(
       option.value = String(value);
       select.appendChild(option);
       select.value = String(value);
-    } else {
+    } else if (select.selectedIndex !== Math.max(index, 0)) {
+      // Choosing the entry chosen already is no change, yet the browser handles it as one.
       select.selectedIndex = Math.max(index, 0);
     }
   }
@@ -314,23 +315,77 @@ export function updateEventScreen(): void {
   if (!holdWhileHidden('pageEvents', drawEventScreen)) drawEventScreen();
 }
 
-function drawEventScreen(): void {
-  const focused = focusedId();
-  const number = shownButton();
-  const entry = entryOf(number);
-  if (!entry) return;
-  const type = Math.trunc(Number(entry.Type));
-  const known = isKnownEventType(type);
-  // Only a keyboard event shows (and ticks) the modifier boxes; an unknown type shows them clear.
-  const keyboard = type === EVENT_TYPE_KEYCODE;
-  const mod = keyboard ? entry.Key[0].Mod : 0;
-
+/**
+ * The button number with its "<" and ">", kept when drawn before: a browser handles a number field
+ * put in anew as a new form, and looks the whole page over for it.
+ */
+function numberRow(number: number): HTMLElement {
+  const value = String(number);
+  const kept = byId<HTMLInputElement>('eventNumber');
+  const row = kept?.parentElement;
+  if (kept && row?.classList.contains('event-number-row')) {
+    if (kept.value !== value) kept.value = value;
+    // As a field made anew: the change marks are set again below where there are any.
+    kept.removeAttribute('data-changed');
+    return row;
+  }
   const numberField = el('input', {
     id: 'eventNumber',
     className: 'event-number',
     attrs: { type: 'number', readonly: '', 'aria-label': 'Button number' },
   });
-  numberField.value = String(number);
+  numberField.value = value;
+  return el(
+    'div',
+    { className: 'event-number-row' },
+    el('button', {
+      id: 'eventButtonPrev',
+      className: 'button event-step',
+      text: '<',
+      attrs: { type: 'button', 'aria-label': 'Previous button' },
+      on: { click: () => buttonEventNum('-') },
+    }),
+    numberField,
+    el('button', {
+      id: 'eventButtonNext',
+      className: 'button event-step',
+      text: '>',
+      attrs: { type: 'button', 'aria-label': 'Next button' },
+      on: { click: () => buttonEventNum('+') },
+    }),
+  );
+}
+
+/**
+ * What the page was last drawn from; forgotten once the user touches its controls, so that the
+ * next drawing puts them right whatever they show.
+ */
+let drawnFrom: string | undefined;
+let watchingTouches = false;
+
+function drawingSource(number: number, entry: EventSetting): string {
+  return JSON.stringify([number, entry, appData.state.changed]);
+}
+
+function drawEventScreen(): void {
+  const focused = focusedId();
+  const number = shownButton();
+  const entry = entryOf(number);
+  if (!entry) return;
+  const page = need('pageEvents');
+  const source = drawingSource(number, entry);
+  // Drawn from the same values and untouched since: drawn again, it would be the same page.
+  if (source === drawnFrom && page.firstChild) return;
+  if (!watchingTouches) {
+    watchingTouches = true;
+    page.addEventListener('input', forgetDrawing, true);
+    page.addEventListener('change', forgetDrawing, true);
+  }
+  const type = Math.trunc(Number(entry.Type));
+  const known = isKnownEventType(type);
+  // Only a keyboard event shows (and ticks) the modifier boxes; an unknown type shows them clear.
+  const keyboard = type === EVENT_TYPE_KEYCODE;
+  const mod = keyboard ? entry.Key[0].Mod : 0;
 
   const modifier =
     keptModifier(mod) ??
@@ -345,7 +400,7 @@ function drawEventScreen(): void {
 
   const [cancel, apply] = changeButtons('event');
 
-  keepChildren(need('pageEvents'), [
+  keepChildren(page, [
     el(
       'h2',
       { className: 'events-heading' },
@@ -358,25 +413,7 @@ function drawEventScreen(): void {
     block(
       'events-grid',
       helpLabel('eventButtonNum', 'Button#'),
-      el(
-        'div',
-        { className: 'event-number-row' },
-        el('button', {
-          id: 'eventButtonPrev',
-          className: 'button event-step',
-          text: '<',
-          attrs: { type: 'button', 'aria-label': 'Previous button' },
-          on: { click: () => buttonEventNum('-') },
-        }),
-        numberField,
-        el('button', {
-          id: 'eventButtonNext',
-          className: 'button event-step',
-          text: '>',
-          attrs: { type: 'button', 'aria-label': 'Next button' },
-          on: { click: () => buttonEventNum('+') },
-        }),
-      ),
+      numberRow(number),
       helpLabel('eventType', 'Type'),
       block(
         'field-type',
@@ -422,6 +459,11 @@ function drawEventScreen(): void {
   // "<", ">" and a list keep the focus across the redraw they cause.
   const again = focused === undefined ? undefined : byId(focused);
   if (again && document.activeElement !== again) again.focus();
+  drawnFrom = source;
+}
+
+function forgetDrawing(): void {
+  drawnFrom = undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
