@@ -137,6 +137,40 @@ describe('accessibility in a real browser', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('the Status page, hidden after it was shown, takes no room and reaches neither the keyboard nor the reader', async () => {
+    const page = await phonePage(browser, `${url}?link=sim`);
+    await connectDemo(page);
+    await page.tap('#tabDevice');
+    await page.waitForSelector('#pageStatus[hidden]', { state: 'attached' });
+    const box = await page.evaluate(() => {
+      const status = document.getElementById('pageStatus')?.getBoundingClientRect();
+      const device = document.getElementById('pageDevice')?.getBoundingClientRect();
+      return { height: status?.height, gap: (status?.top ?? 0) - (device?.bottom ?? 0) };
+    });
+    expect(box).toEqual({ height: 0, gap: 0 });
+
+    let reachedStatus = false;
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      reachedStatus ||= await page.evaluate(
+        () => document.getElementById('pageStatus')?.contains(document.activeElement) ?? false,
+      );
+    }
+    expect(reachedStatus).toBe(false);
+
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const exposed = nodes.filter((node) => !node.ignored);
+    const names = exposed.map((node) => String(node.name?.value ?? ''));
+    expect(names.filter((name) => /Firmware Version|Lock Device|Device Test/.test(name))).toEqual([]);
+    // The Device page's panel alone: no empty Status panel beside it.
+    expect(exposed.filter((node) => node.role?.value === 'tabpanel').map((node) => node.name?.value)).toEqual(
+      ['Device'],
+    );
+    await cdp.detach();
+    expect(page.errors).toEqual([]);
+  });
+
   it('the tabs and the page controls work from the keyboard alone', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
     await connectDemo(page);
