@@ -61,9 +61,14 @@ export function itemName(bit: number): string {
   return period ? period.name : `Button ${buttonIndexOf(bit) + 1}`;
 }
 
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
 /** A record as the box takes it: its bytes, without what its type leaves unused. */
 export function recordWire(index: number, entry: EventSetting): string {
-  return Array.from(encodeEventRecord(index, entry), (b) => b.toString(16).padStart(2, '0')).join('');
+  const bytes = encodeEventRecord(index, entry);
+  let wire = '';
+  for (let i = 0; i < bytes.length; i++) wire += HEX[bytes[i] ?? 0] ?? '';
+  return wire;
 }
 
 /** A period as the box takes it. */

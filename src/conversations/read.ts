@@ -62,6 +62,11 @@ function copyEvent(target: EventSetting, source: EventSetting): void {
   });
 }
 
+function cloneEvent(entry: EventSetting): EventSetting {
+  const [k0, k1, k2, k3] = entry.Key;
+  return { ...entry, Key: [{ ...k0 }, { ...k1 }, { ...k2 }, { ...k3 }] };
+}
+
 function keyDataText(value: Uint8Array): string {
   return Array.from(value.subarray(5, 13), (byte) => byte.toString(16).padStart(2, '0')).join(' ');
 }
@@ -179,7 +184,7 @@ async function deviceGetEvents(session: Session, kept: (bits: number) => boolean
     }
     // Decoded into a copy of the one entry it names, stored below unless its item is kept.
     const named = value.length === EVENT_RECORD_LENGTH ? value[0] : undefined;
-    const scratch = appDevice.Events.map((entry, i) => (i === named ? structuredClone(entry) : entry));
+    const scratch = appDevice.Events.map((entry, i) => (i === named ? cloneEvent(entry) : entry));
     const result = decodeEventRecord(value, scratch);
     if (result.outcome === 'lengthError') throw new ConversationError('events', result.message);
     const entry = appDevice.Events[result.index];
