@@ -1,6 +1,6 @@
 // The measurements. Each one opens the production build in fresh pages and gives the median of
 // its runs; what it times is said above it.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import {
   connectAndRead,
   connectDemo,
@@ -82,17 +82,15 @@ interface Shown {
   drawnMs: number;
 }
 
-interface ShownWindow {
-  benchShown?: Shown;
-  benchOnShown?: () => void;
-}
+/** The console line the watcher reports on: its prefix, then the times as JSON. */
+const SHOWN_PREFIX = 'bench:shown ';
 
 /**
  * In the page before its scripts: notes when `target` is on the page, when the next frame starts,
- * and when that frame has been drawn (a message posted in it runs after its rendering).
+ * and when that frame has been drawn (a message posted in it runs after its rendering), and
+ * reports the three on the console.
  */
 export function watchShown(target: WatchTarget): void {
-  const state = window as ShownWindow;
   const observer = new MutationObserver(() => {
     if (document.querySelectorAll(target.selector).length < target.count) return;
     observer.disconnect();
@@ -104,8 +102,8 @@ export function watchShown(target: WatchTarget): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         performance.mark('bench:drawn');
-        state.benchShown = { shownMs, frameMs, drawnMs: performance.now() };
-        state.benchOnShown?.();
+        // The same prefix as SHOWN_PREFIX: this function runs in the page, away from the module.
+        console.debug(`bench:shown ${JSON.stringify({ shownMs, frameMs, drawnMs: performance.now() })}`);
       };
       channel.port2.postMessage(undefined);
     });
@@ -117,41 +115,50 @@ export const LISTED: WatchTarget = { selector: '#divDevices [id^="buttonConnect"
 const BLANK: WatchTarget = { selector: '#blank', count: 1 };
 
 /**
- * The watcher's times, once it has them. It is asked once, after the page's load, and answers
- * when called back: polling for them would put work of its own on the thread being timed.
+ * The watcher's times, heard on the page's console; listen before the page is opened. Asking the
+ * page for them would run the driver's own script in it (the first evaluation injects some
+ * milliseconds of it), in the middle of the start-up being timed.
  */
 export function shownTimes(page: Page): Promise<Shown> {
-  return page.evaluate(
-    () =>
-      new Promise<Shown>((resolve) => {
-        const state = window as ShownWindow;
-        const answer = () => {
-          if (state.benchShown) resolve(state.benchShown);
-        };
-        state.benchOnShown = answer;
-        answer();
-      }),
-  );
+  return new Promise<Shown>((resolve) => {
+    const hear = (message: ConsoleMessage) => {
+      const text = message.text();
+      if (!text.startsWith(SHOWN_PREFIX)) return;
+      page.off('console', hear);
+      resolve(JSON.parse(text.slice(SHOWN_PREFIX.length)) as Shown);
+    };
+    page.on('console', hear);
+  });
 }
 
 async function blankStart(browser: Browser, url: string, cpuSlowdown?: number): Promise<number> {
+  let shown: Promise<Shown> | undefined;
   const blank = await openPage(browser, new URL(BLANK_PAGE, url).href, {
     beforeLoad: watchShown,
     arg: BLANK,
     cpuSlowdown,
+    beforeOpen: (page) => {
+      shown = shownTimes(page);
+    },
   });
-  const { drawnMs } = await shownTimes(blank.page);
+  if (!shown) throw new Error('The blank page was opened without its watcher.');
+  const { drawnMs } = await shown;
   await blank.close();
   return drawnMs;
 }
 
 async function appStart(browser: Browser, url: string, cpuSlowdown?: number) {
+  let shown: Promise<Shown> | undefined;
   const app = await openPage(browser, `${url}?link=sim`, {
     beforeLoad: watchShown,
     arg: LISTED,
     cpuSlowdown,
+    beforeOpen: (page) => {
+      shown = shownTimes(page);
+    },
   });
-  const times = await shownTimes(app.page);
+  if (!shown) throw new Error('The app was opened without its watcher.');
+  const times = await shown;
   if (cpuSlowdown !== undefined) {
     await app.close();
     return { ...times, fetchedMs: Number.NaN, scripts: [] };
