@@ -47,6 +47,21 @@ export const BLANK_PAGE_HTML =
   '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
   '<meta name="viewport" content="width=device-width, initial-scale=1">\n<title>Blank</title>\n</head>\n' +
   '<body><p id="blank">Blank page</p></body>\n</html>\n';
+/**
+ * The app's own page with its style sheet, its script replaced by one that only lists two boxes:
+ * what drawing this page costs before the app does any work of its own.
+ */
+export const PAGE_ALONE = 'page-alone.html';
+export const PAGE_ALONE_SCRIPT = 'page-alone.js';
+export const PAGE_ALONE_JS =
+  "const area = document.getElementById('divDevices');\n" +
+  "area.textContent = '';\n" +
+  'for (const index of [0, 1]) {\n' +
+  "  const button = document.createElement('button');\n" +
+  "  button.id = 'buttonConnect' + index;\n" +
+  "  button.textContent = 'Connect';\n" +
+  '  area.append(button);\n' +
+  '}\n';
 const START_RUNS = 9;
 const CPU_SLOWDOWN = 4;
 
@@ -59,6 +74,9 @@ export interface StartUpAt {
   blankMs: number;
   /** shownMs over blankMs. */
   ratio: number;
+  /** The app's page alone, its script only listing two boxes: drawn, and over the blank page. */
+  pageAloneMs: number;
+  pageAloneRatio: number;
 }
 
 export interface StartUp extends StartUpAt {
@@ -147,6 +165,22 @@ async function blankStart(browser: Browser, url: string, cpuSlowdown?: number): 
   return drawnMs;
 }
 
+async function pageAloneStart(browser: Browser, url: string, cpuSlowdown?: number): Promise<number> {
+  let shown: Promise<Shown> | undefined;
+  const page = await openPage(browser, new URL(PAGE_ALONE, url).href, {
+    beforeLoad: watchShown,
+    arg: LISTED,
+    cpuSlowdown,
+    beforeOpen: (opened) => {
+      shown = shownTimes(opened);
+    },
+  });
+  if (!shown) throw new Error('The page alone was opened without its watcher.');
+  const { drawnMs } = await shown;
+  await page.close();
+  return drawnMs;
+}
+
 async function appStart(browser: Browser, url: string, cpuSlowdown?: number) {
   let shown: Promise<Shown> | undefined;
   const app = await openPage(browser, `${url}?link=sim`, {
@@ -181,20 +215,32 @@ async function appStart(browser: Browser, url: string, cpuSlowdown?: number) {
   return { ...times, ...loaded };
 }
 
-function startUpAt(app: readonly Shown[], blank: readonly number[]): StartUpAt {
+function startUpAt(app: readonly Shown[], blank: readonly number[], alone: readonly number[]): StartUpAt {
   const shownMs = median(app.map((s) => s.drawnMs));
   const blankMs = median(blank);
-  return { listedMs: median(app.map((s) => s.shownMs)), shownMs, blankMs, ratio: shownMs / blankMs };
+  const pageAloneMs = median(alone);
+  return {
+    listedMs: median(app.map((s) => s.shownMs)),
+    shownMs,
+    blankMs,
+    ratio: shownMs / blankMs,
+    pageAloneMs,
+    pageAloneRatio: pageAloneMs / blankMs,
+  };
 }
 
 export async function startUp({ browser, url }: Target): Promise<StartUp> {
   const blank: number[] = [];
+  const alone: number[] = [];
   const slowedBlank: number[] = [];
+  const slowedAlone: number[] = [];
   const slowedApp: Shown[] = [];
   const samples = await repeat(START_RUNS, async () => {
     blank.push(await blankStart(browser, url));
+    alone.push(await pageAloneStart(browser, url));
     const sample = await appStart(browser, url);
     slowedBlank.push(await blankStart(browser, url, CPU_SLOWDOWN));
+    slowedAlone.push(await pageAloneStart(browser, url, CPU_SLOWDOWN));
     slowedApp.push(await appStart(browser, url, CPU_SLOWDOWN));
     return sample;
   });
@@ -209,11 +255,11 @@ export async function startUp({ browser, url }: Target): Promise<StartUp> {
   );
   await web.close();
   return {
-    ...startUpAt(samples, blank),
+    ...startUpAt(samples, blank, alone),
     frameMs: median(samples.map((s) => s.frameMs)),
     fetchedMs: median(samples.map((s) => s.fetchedMs)),
     afterFetchMs: median(samples.map((s) => s.shownMs - s.fetchedMs)),
-    slowed: startUpAt(slowedApp, slowedBlank),
+    slowed: startUpAt(slowedApp, slowedBlank, slowedAlone),
     scripts: [...new Set(samples.flatMap((s) => s.scripts))].sort(),
     webScripts: [...new Set(webScripts)].sort(),
   };
