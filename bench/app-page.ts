@@ -31,6 +31,8 @@ interface OpenOptions {
   addsScript?: boolean;
   /** CPU slowdown factor (CDP Emulation.setCPUThrottlingRate), in force from the navigation on. */
   cpuSlowdown?: number;
+  /** Runs with the page made, before it navigates: for listeners that must hear its start. */
+  beforeOpen?: (page: Page) => void;
 }
 
 /** What a start-up watcher waits for: this many elements matching the selector. */
@@ -57,6 +59,7 @@ export async function openPage(
   if (options.cpuSlowdown !== undefined) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
   }
+  options.beforeOpen?.(page);
   await page.goto(address);
   return {
     page,

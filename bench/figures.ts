@@ -1,6 +1,6 @@
 // The measurements. Each one opens the production build in fresh pages and gives the median of
 // its runs; what it times is said above it.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import {
   connectAndRead,
   connectDemo,
@@ -47,6 +47,21 @@ export const BLANK_PAGE_HTML =
   '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
   '<meta name="viewport" content="width=device-width, initial-scale=1">\n<title>Blank</title>\n</head>\n' +
   '<body><p id="blank">Blank page</p></body>\n</html>\n';
+/**
+ * The app's own page with its style sheet, its script replaced by one that only lists two boxes:
+ * what drawing this page costs before the app does any work of its own.
+ */
+export const PAGE_ALONE = 'page-alone.html';
+export const PAGE_ALONE_SCRIPT = 'page-alone.js';
+export const PAGE_ALONE_JS =
+  "const area = document.getElementById('divDevices');\n" +
+  "area.textContent = '';\n" +
+  'for (const index of [0, 1]) {\n' +
+  "  const button = document.createElement('button');\n" +
+  "  button.id = 'buttonConnect' + index;\n" +
+  "  button.textContent = 'Connect';\n" +
+  '  area.append(button);\n' +
+  '}\n';
 const START_RUNS = 9;
 const CPU_SLOWDOWN = 4;
 
@@ -59,6 +74,9 @@ export interface StartUpAt {
   blankMs: number;
   /** shownMs over blankMs. */
   ratio: number;
+  /** The app's page alone, its script only listing two boxes: drawn, and over the blank page. */
+  pageAloneMs: number;
+  pageAloneRatio: number;
 }
 
 export interface StartUp extends StartUpAt {
@@ -82,17 +100,15 @@ interface Shown {
   drawnMs: number;
 }
 
-interface ShownWindow {
-  benchShown?: Shown;
-  benchOnShown?: () => void;
-}
+/** The console line the watcher reports on: its prefix, then the times as JSON. */
+const SHOWN_PREFIX = 'bench:shown ';
 
 /**
  * In the page before its scripts: notes when `target` is on the page, when the next frame starts,
- * and when that frame has been drawn (a message posted in it runs after its rendering).
+ * and when that frame has been drawn (a message posted in it runs after its rendering), and
+ * reports the three on the console.
  */
 export function watchShown(target: WatchTarget): void {
-  const state = window as ShownWindow;
   const observer = new MutationObserver(() => {
     if (document.querySelectorAll(target.selector).length < target.count) return;
     observer.disconnect();
@@ -104,8 +120,8 @@ export function watchShown(target: WatchTarget): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         performance.mark('bench:drawn');
-        state.benchShown = { shownMs, frameMs, drawnMs: performance.now() };
-        state.benchOnShown?.();
+        // The same prefix as SHOWN_PREFIX: this function runs in the page, away from the module.
+        console.debug(`bench:shown ${JSON.stringify({ shownMs, frameMs, drawnMs: performance.now() })}`);
       };
       channel.port2.postMessage(undefined);
     });
@@ -117,41 +133,66 @@ export const LISTED: WatchTarget = { selector: '#divDevices [id^="buttonConnect"
 const BLANK: WatchTarget = { selector: '#blank', count: 1 };
 
 /**
- * The watcher's times, once it has them. It is asked once, after the page's load, and answers
- * when called back: polling for them would put work of its own on the thread being timed.
+ * The watcher's times, heard on the page's console; listen before the page is opened. Asking the
+ * page for them would run the driver's own script in it (the first evaluation injects some
+ * milliseconds of it), in the middle of the start-up being timed.
  */
 export function shownTimes(page: Page): Promise<Shown> {
-  return page.evaluate(
-    () =>
-      new Promise<Shown>((resolve) => {
-        const state = window as ShownWindow;
-        const answer = () => {
-          if (state.benchShown) resolve(state.benchShown);
-        };
-        state.benchOnShown = answer;
-        answer();
-      }),
-  );
+  return new Promise<Shown>((resolve) => {
+    const hear = (message: ConsoleMessage) => {
+      const text = message.text();
+      if (!text.startsWith(SHOWN_PREFIX)) return;
+      page.off('console', hear);
+      resolve(JSON.parse(text.slice(SHOWN_PREFIX.length)) as Shown);
+    };
+    page.on('console', hear);
+  });
 }
 
 async function blankStart(browser: Browser, url: string, cpuSlowdown?: number): Promise<number> {
+  let shown: Promise<Shown> | undefined;
   const blank = await openPage(browser, new URL(BLANK_PAGE, url).href, {
     beforeLoad: watchShown,
     arg: BLANK,
     cpuSlowdown,
+    beforeOpen: (page) => {
+      shown = shownTimes(page);
+    },
   });
-  const { drawnMs } = await shownTimes(blank.page);
+  if (!shown) throw new Error('The blank page was opened without its watcher.');
+  const { drawnMs } = await shown;
   await blank.close();
   return drawnMs;
 }
 
+async function pageAloneStart(browser: Browser, url: string, cpuSlowdown?: number): Promise<number> {
+  let shown: Promise<Shown> | undefined;
+  const page = await openPage(browser, new URL(PAGE_ALONE, url).href, {
+    beforeLoad: watchShown,
+    arg: LISTED,
+    cpuSlowdown,
+    beforeOpen: (opened) => {
+      shown = shownTimes(opened);
+    },
+  });
+  if (!shown) throw new Error('The page alone was opened without its watcher.');
+  const { drawnMs } = await shown;
+  await page.close();
+  return drawnMs;
+}
+
 async function appStart(browser: Browser, url: string, cpuSlowdown?: number) {
+  let shown: Promise<Shown> | undefined;
   const app = await openPage(browser, `${url}?link=sim`, {
     beforeLoad: watchShown,
     arg: LISTED,
     cpuSlowdown,
+    beforeOpen: (page) => {
+      shown = shownTimes(page);
+    },
   });
-  const times = await shownTimes(app.page);
+  if (!shown) throw new Error('The app was opened without its watcher.');
+  const times = await shown;
   if (cpuSlowdown !== undefined) {
     await app.close();
     return { ...times, fetchedMs: Number.NaN, scripts: [] };
@@ -174,20 +215,32 @@ async function appStart(browser: Browser, url: string, cpuSlowdown?: number) {
   return { ...times, ...loaded };
 }
 
-function startUpAt(app: readonly Shown[], blank: readonly number[]): StartUpAt {
+function startUpAt(app: readonly Shown[], blank: readonly number[], alone: readonly number[]): StartUpAt {
   const shownMs = median(app.map((s) => s.drawnMs));
   const blankMs = median(blank);
-  return { listedMs: median(app.map((s) => s.shownMs)), shownMs, blankMs, ratio: shownMs / blankMs };
+  const pageAloneMs = median(alone);
+  return {
+    listedMs: median(app.map((s) => s.shownMs)),
+    shownMs,
+    blankMs,
+    ratio: shownMs / blankMs,
+    pageAloneMs,
+    pageAloneRatio: pageAloneMs / blankMs,
+  };
 }
 
 export async function startUp({ browser, url }: Target): Promise<StartUp> {
   const blank: number[] = [];
+  const alone: number[] = [];
   const slowedBlank: number[] = [];
+  const slowedAlone: number[] = [];
   const slowedApp: Shown[] = [];
   const samples = await repeat(START_RUNS, async () => {
     blank.push(await blankStart(browser, url));
+    alone.push(await pageAloneStart(browser, url));
     const sample = await appStart(browser, url);
     slowedBlank.push(await blankStart(browser, url, CPU_SLOWDOWN));
+    slowedAlone.push(await pageAloneStart(browser, url, CPU_SLOWDOWN));
     slowedApp.push(await appStart(browser, url, CPU_SLOWDOWN));
     return sample;
   });
@@ -202,11 +255,11 @@ export async function startUp({ browser, url }: Target): Promise<StartUp> {
   );
   await web.close();
   return {
-    ...startUpAt(samples, blank),
+    ...startUpAt(samples, blank, alone),
     frameMs: median(samples.map((s) => s.frameMs)),
     fetchedMs: median(samples.map((s) => s.fetchedMs)),
     afterFetchMs: median(samples.map((s) => s.shownMs - s.fetchedMs)),
-    slowed: startUpAt(slowedApp, slowedBlank),
+    slowed: startUpAt(slowedApp, slowedBlank, slowedAlone),
     scripts: [...new Set(samples.flatMap((s) => s.scripts))].sort(),
     webScripts: [...new Set(webScripts)].sort(),
   };

@@ -47,8 +47,9 @@ async function session(browser: Browser, url: string, categories: string[], pass
   };
   const runs = [
     async () => {
+      const shown = shownTimes(page);
       await page.goto(`${url}?link=sim`);
-      await shownTimes(page);
+      await shown;
     },
     read,
     read,

@@ -67,11 +67,15 @@ export function rows(f: Partial<Figures>): Row[] {
     out.push(row('start-up: that frame drawn', startUp.shownMs, 'ms'));
     out.push(row('start-up: blank page drawn, same server', startUp.blankMs, 'ms'));
     out.push(row('start-up: app / blank page', startUp.ratio, 'x', atMost(START_SLACK, 'x')));
+    out.push(
+      row("start-up: the app's page alone (script lists 2 boxes) / blank", startUp.pageAloneRatio, 'x'),
+    );
     out.push(row('start-up at 4x CPU slowdown: frame with the boxes drawn', slowed.shownMs, 'ms'));
     out.push(row('start-up at 4x CPU slowdown: blank page drawn', slowed.blankMs, 'ms'));
     out.push(
       row('start-up at 4x CPU slowdown: app / blank page', slowed.ratio, 'x', atMost(START_SLACK, 'x')),
     );
+    out.push(row("start-up at 4x CPU slowdown: the app's page alone / blank", slowed.pageAloneRatio, 'x'));
     out.push(row('start-up: scripts and styles arrived from the server', startUp.fetchedMs, 'ms'));
     out.push(row('start-up: from their arrival to the listing', startUp.afterFetchMs, 'ms'));
   }

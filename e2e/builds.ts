@@ -60,6 +60,31 @@ export function builtFiles(dir: string): { path: string; text: string }[] {
   return files;
 }
 
+/** The scripts of a build, by their names in its assets/ folder. */
+export function scripts(dir: string): string[] {
+  return readdirSync(join(dir, 'assets')).filter((file) => file.endsWith('.js'));
+}
+
+/** One script of a build's assets/ folder. */
+export function readScript(dir: string, file: string): string {
+  return readFileSync(join(dir, 'assets', file), 'utf8');
+}
+
+/** The scripts the page loads to start: those index.html names and what they import statically. */
+export function startScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/(?:src|href)="\.\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1] ?? '');
+  const found = new Set<string>();
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+    if (found.has(file)) continue;
+    found.add(file);
+    // `import(` is a chunk loaded on demand; only `from"…"` and `import"…"` load with the start.
+    for (const m of readScript(dir, file).matchAll(/(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g))
+      queue.push(m[1] ?? '');
+  }
+  return [...found];
+}
+
 /** Serves a build folder on localhost, sending `headers` with every answer. */
 export async function serveDir(
   dir: string,

@@ -1,8 +1,17 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GATT } from '../src/protocol/device';
-import { connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import {
+  connectButtonFor,
+  connectTo,
+  phonePage,
+  phonePageWith,
+  screenshot,
+  withServedBuild,
+} from './browser';
+import { readScript, scripts, startScripts } from './builds';
 
 const DEMO = 'C4:7F:51:0A:11:01';
 const LOCKED = 'C4:7F:51:0A:11:02';
@@ -135,6 +144,66 @@ describe('provisioning in a real browser', () => {
           .concat(line.split(',')[6] ?? ''),
       ),
     ).toEqual(rows.map((r) => [r.cells[2], r.result]));
+    expect(page.errors).toEqual([]);
+  });
+});
+
+/** Texts that only the run's code holds: its banner, its question, its record, one box's job. */
+const RUN_ONLY = [
+  'Tap Connect on the next device.',
+  'SET UP AGAIN',
+  'It held the profile already',
+  'the run has no password for it',
+];
+const DIST = join(process.cwd(), 'dist');
+const RUN_CHUNK = /\/assets\/provision-run-[\w-]+\.js$/;
+const runIn = (code: string) => RUN_ONLY.filter((text) => code.includes(text));
+
+describe("provisioning's run as a chunk of its own", () => {
+  it('is not in what the web build loads to start, only in a chunk the start fetches on demand', () => {
+    const start = startScripts(DIST);
+    expect(start.length).toBeGreaterThan(0);
+    for (const file of start) expect(runIn(readScript(DIST, file)), file).toEqual([]);
+    const holders = scripts(DIST).filter((file) => runIn(readScript(DIST, file)).length > 0);
+    expect(holders).toHaveLength(1);
+    const [chunk] = holders;
+    expect(runIn(readScript(DIST, chunk ?? ''))).toEqual(RUN_ONLY);
+    expect(start.some((file) => readScript(DIST, file).includes(`import(\`./${chunk}\`)`))).toBe(true);
+  });
+
+  it('is fetched at the tap on Provision devices…; a fetch that fails says so, and the next tap fetches it', async () => {
+    let reachable = false;
+    const fetched: string[] = [];
+    const page = await phonePageWith(browser, `${url}?link=sim`, async (p) => {
+      await p.route(RUN_CHUNK, (route) => {
+        fetched.push(route.request().url());
+        return reachable ? route.continue() : route.abort('internetdisconnected');
+      });
+    });
+    await connectTo(page, DEMO);
+    await page.tap('#tabDevice');
+    await page.tap('#buttonDisconnect');
+    await expect.poll(() => page.isVisible('#buttonProvision'), { timeout: 15_000 }).toBe(true);
+    expect(fetched).toEqual([]);
+
+    await page.tap('#buttonProvision');
+    const failed = page.locator('.dialog', {
+      has: page.locator('.dialog-title', { hasText: 'PROVISIONING' }),
+    });
+    await failed.waitFor({ timeout: 15_000 });
+    expect(await failed.locator('.dialog-message').textContent()).toBe(
+      'Provisioning could not be loaded.\nCheck the connection, then try again.',
+    );
+    await answer(page, 'PROVISIONING', 'OK');
+    expect(fetched).toHaveLength(1);
+    expect(await page.isVisible('#buttonProvision')).toBe(true);
+    expect(await page.isVisible('#provisionBanner')).toBe(false);
+
+    reachable = true;
+    await page.tap('#buttonProvision');
+    await answer(page, 'LOCKED DEVICES', 'Start', '');
+    expect(await page.isVisible('#provisionBanner')).toBe(true);
+    expect(fetched).toHaveLength(2);
     expect(page.errors).toEqual([]);
   });
 });

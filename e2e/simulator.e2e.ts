@@ -1,6 +1,6 @@
 // The simulator is a chunk of its own: a page loads it only when the simulator is the link, the
 // apps' build leaves it out, and while it is the link its badge is always in view.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { SIM_BADGE_TEXT } from '../src/platform/sim-link';
 import { DEMO_BOX_NAME } from '../src/sim/control';
 import { phonePage, screenshot, withServedBuild } from './browser';
+import { readScript as read, scripts, startScripts } from './builds';
 
 /** Texts that only the simulator's code holds, one from each of its parts. */
 const SIMULATOR_ONLY = [
@@ -27,27 +28,7 @@ withServedBuild((launched, served) => {
   url = served;
 });
 
-function scripts(dir: string): string[] {
-  return readdirSync(join(dir, 'assets')).filter((file) => file.endsWith('.js'));
-}
-
-const read = (dir: string, file: string) => readFileSync(join(dir, 'assets', file), 'utf8');
 const simulatorIn = (code: string) => SIMULATOR_ONLY.filter((text) => code.includes(text));
-
-/** The scripts the page loads to start: those index.html names and what they import statically. */
-function startScripts(dir: string): string[] {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/(?:src|href)="\.\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1] ?? '');
-  const found = new Set<string>();
-  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-    if (found.has(file)) continue;
-    found.add(file);
-    // `import(` is a chunk loaded on demand; only `from"…"` and `import"…"` load with the start.
-    for (const m of read(dir, file).matchAll(/(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g))
-      queue.push(m[1] ?? '');
-  }
-  return [...found];
-}
 
 describe('the simulator as a chunk of its own', () => {
   it('is not in what the web build loads to start, only in a chunk the start fetches on demand', () => {

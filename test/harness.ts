@@ -51,6 +51,8 @@ async function loadModules() {
       changes: await import('../src/pages/changes'),
       // Fetched by the app at the first profile tap; loaded here so that tap needs no real time.
       profileFiles: await import('../src/pages/profile-files'),
+      // Fetched at the tap that starts a provisioning run; loaded here for the same reason.
+      provisionRun: await import('../src/pages/provision-run'),
       reading: await import('../src/pages/reading'),
     },
     connect: await import('../src/link/connect'),

@@ -211,3 +211,18 @@ describe('a provisioning run', () => {
     expect(h.sim.devices.find((b) => b.id === DEMO)?.nv.ledPeriod).toBe(150);
   });
 });
+
+describe("the run's code, fetched at the tap that starts a run", () => {
+  it('a second tap while the code is on its way opens one question, for one run', async () => {
+    const h = await configured();
+    h.el('buttonProvision').click();
+    h.el('buttonProvision').click();
+    await h.flush();
+    expect(h.dialogs().map((d) => d.title)).toEqual(['LOCKED DEVICES']);
+    await h.answer('Start', '');
+    expect(h.dialogs()).toEqual([]);
+    expect(h.text('provisionBannerText')).toContain('0 done');
+    await provision(h, DEMO);
+    expect(h.text('provisionBannerText')).toContain('1 done, 1 set up');
+  });
+});

@@ -68,3 +68,37 @@ export function replaceChildren(parent: HTMLElement, ...children: Child[]): void
   parent.textContent = '';
   append(parent, ...children);
 }
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/**
+ * One of the window's icons (the symbols in index.html) at `size` px, drawn in the page. With a
+ * label it stands for an image with that name; without one, screen readers pass over it.
+ */
+export function icon(
+  symbol: string,
+  size: number,
+  options: { id?: string; className?: string; label?: string } = {},
+): HTMLSpanElement {
+  const drawing = document.createElementNS(SVG_NS, 'svg');
+  drawing.setAttribute('class', 'icon');
+  drawing.setAttribute('width', String(size));
+  drawing.setAttribute('height', String(size));
+  drawing.setAttribute('aria-hidden', 'true');
+  drawing.setAttribute('focusable', 'false');
+  const use = document.createElementNS(SVG_NS, 'use');
+  use.setAttribute('href', `#${symbol}`);
+  drawing.append(use);
+  const attrs: Record<string, string> =
+    options.label === undefined ? {} : { role: 'img', 'aria-label': options.label };
+  return el(
+    'span',
+    { id: options.id, className: `icon-box ${options.className ?? ''}`.trim(), attrs },
+    drawing,
+  );
+}
+
+/** Points an icon drawn by icon() (or in index.html) at another symbol. */
+export function setIcon(box: HTMLElement, symbol: string): void {
+  box.querySelector('use')?.setAttribute('href', `#${symbol}`);
+}

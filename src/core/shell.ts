@@ -1,42 +1,26 @@
 // The window's shell: start-up, the link indicator and the wait overlay.
-import { byId, need, setText } from './dom';
-import { whenIdle } from './idle';
+import { byId, need, setIcon, setText } from './dom';
 import { myLog } from './log';
 import { appData, LOG_TYPE_ERROR, LOG_TYPE_INFO, LOG_TYPE_OFF } from './model';
 import { installSwipes } from './navigation';
 import { platform } from './platform';
 
 const LED_STATES = [
-  { state: 'red', image: 'img/led-red.svg', text: 'No device connected' },
-  { state: 'green', image: 'img/led-green.svg', text: 'Device connected' },
-  { state: 'yellow', image: 'img/led-yellow.svg', text: 'Connecting' },
+  { state: 'red', icon: 'iconLedRed', text: 'No device connected' },
+  { state: 'green', icon: 'iconLedGreen', text: 'Device connected' },
+  { state: 'yellow', icon: 'iconLedYellow', text: 'Connecting' },
 ] as const;
-
-/**
- * The indicator's images, loaded ahead once the start is done: the first change to one not shown
- * yet would fetch and lay it out in the middle of a connect.
- */
-const ledImages: HTMLImageElement[] = [];
-
-function loadLedImages(): void {
-  for (const { image } of LED_STATES) {
-    const loaded = new Image();
-    loaded.src = image;
-    ledImages.push(loaded);
-  }
-}
 
 /** The link indicator: 0 red (offline), 1 green (online), 2 yellow (connecting); other modes change nothing. */
 export function changeStatus(mode: number): void {
   const look = LED_STATES[mode];
   if (!look || !Number.isInteger(mode)) return;
   const cell = need('ledStatus');
-  // A new image source is a fetch and a repaint even when it names the same image.
   if (cell.dataset.state === look.state) return;
   cell.dataset.state = look.state;
   cell.setAttribute('aria-label', `Link status: ${look.text}. Tap to disconnect.`);
-  const image = byId<HTMLImageElement>('ledStatusImage');
-  if (image) image.src = look.image;
+  const image = byId('ledStatusImage');
+  if (image) setIcon(image, look.icon);
   setText('ledStatusText', look.text);
 }
 
@@ -88,7 +72,6 @@ function receivedEvent(id: string): void {
   ui.updateConfigScreen();
   myLog(LOG_TYPE_INFO, '.. .....Device Ready Done!');
   ui.preScan();
-  whenIdle(loadLedImages);
 }
 
 /** The decimal number a text begins with, after blanks: "14.4.1" gives 14.4, "10" gives 10. */

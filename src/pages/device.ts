@@ -1,7 +1,7 @@
 // The Device page: the list of boxes found, the connected one apart and first, ReScan, why a scan
 // or a connect failed where the platform can tell, and the find-device tips. A new box costs one
 // block appended, not a redraw of the others.
-import { append, byId, el, hide, need, replaceChildren, show } from '../core/dom';
+import { append, byId, el, hide, icon, need, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
@@ -179,7 +179,7 @@ function connectedBlock(index: number): HTMLElement[] {
       { className: 'device-line device-row-head' },
       label('Name'),
       nameOf(entry.name),
-      el('img', { className: 'device-online', attrs: { src: 'img/led-green.svg', alt: 'connected' } }),
+      icon('iconLedGreen', 24, { className: 'device-online', label: 'connected' }),
       el('button', {
         id: 'buttonDisconnect',
         className: 'button device-action',
@@ -262,11 +262,7 @@ export function updateDevices(): void {
     'div',
     { className: 'device-line device-row-head' },
     el('span', { className: 'device-heading', text: 'DEVICES NEAR BY:' }),
-    el('img', {
-      id: 'imgScan',
-      className: 'device-scanning',
-      attrs: { src: 'img/scanning.svg', alt: 'Scanning' },
-    }),
+    icon('iconScan', 24, { id: 'imgScan', className: 'device-scanning', label: 'Scanning' }),
     el('button', {
       id: 'buttonScan',
       className: 'button device-action',

@@ -1,6 +1,7 @@
 // The record of provisioning: one row per box done, as the Device page's table shows it and as
 // its CSV carries it.
 import type { ProvisionResult, ProvisionStep } from '../conversations/provision';
+import { COLUMNS } from './provision-columns';
 
 export interface ProvisionRow {
   /** ISO 8601 in UTC, to the second. */
@@ -15,18 +16,6 @@ export interface ProvisionRow {
   step: string;
   details: string;
 }
-
-export const COLUMNS = [
-  'Time',
-  'Name',
-  'Id',
-  'Serial',
-  'Firmware',
-  'Profile',
-  'Result',
-  'Step',
-  'Details',
-] as const;
 
 const STEP_NAMES: Readonly<Record<ProvisionStep, string>> = {
   connect: 'Connect',

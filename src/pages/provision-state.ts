@@ -40,6 +40,11 @@ export function settingsHeldFrom(): string | undefined {
   return heldFrom;
 }
 
+/** True when a run has settings to start from: a profile loaded or a box's settings held. */
+export function canStartRun(): boolean {
+  return loaded !== undefined || heldFrom !== undefined;
+}
+
 /** Hears every change of what a run could start from. */
 export function onSourceChange(hear: () => void): void {
   listener = hear;

@@ -11,6 +11,9 @@ import {
   BleClient as queuedPlugin,
   BluetoothLe as rawPlugin,
 } from '@capacitor-community/bluetooth-le';
+// The plugin's browser side, in the main chunk: the plugin would fetch it at its first call, which
+// holds the start-up scan back by a round trip and lets the page finish loading before it.
+import '@capacitor-community/bluetooth-le/dist/esm/web.js';
 import { fullUuid, GATT } from '../protocol/device';
 import { BleFailure } from './ble-failure';
 import type { BleClient, BleError, BleFailureReason, ScanReport } from './types';

@@ -1,0 +1,14 @@
+// The columns of the provisioning record, as the Device page's table heads them and as the CSV's
+// first line names them. Kept apart from the record's code, which comes with the run: the page
+// draws the table's head from the start.
+export const COLUMNS = [
+  'Time',
+  'Name',
+  'Id',
+  'Serial',
+  'Firmware',
+  'Profile',
+  'Result',
+  'Step',
+  'Details',
+] as const;

@@ -1,0 +1,337 @@
+// A provisioning run on the Device page: its start (which settings, the one password question for
+// locked boxes), its banner, the one tap per box that does the whole job, and the record with its
+// Copy and CSV file. The record lives as long as the app runs; nothing of it is stored. A chunk of
+// its own, fetched by provision.ts at the first tap on Provision devices…
+import {
+  type ProvisionResult,
+  type ProvisionSettings,
+  type ProvisionStep,
+  provisionBox,
+} from '../conversations/provision';
+import type { ReadHooks } from '../conversations/read';
+import { append, byId, el, show } from '../core/dom';
+import { myLog } from '../core/log';
+import { anyOnline, appData, appDevice, LOG_TYPE_INFO } from '../core/model';
+import { platform } from '../core/platform';
+import { changeStatus, doDialogWait } from '../core/shell';
+import type { Session } from '../link/session';
+import type { PromptResult } from '../platform/types';
+import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
+import { onDisconnect } from './connection';
+import { updateDevices } from './device';
+import { displayName } from './device-name';
+import { deviceBatteryNotify, deviceNotifyFail, devicePortNotify, deviceStatusNotify } from './notifications';
+import { trackProgress } from './progress';
+import { type ProvisionRow, recordCsv, recordRow, rowCells } from './provision-record';
+import {
+  beginRunMarks,
+  canStartRun,
+  copySettings,
+  endRunMarks,
+  isDoneInRun,
+  loadedProfile,
+  markDone,
+  type ProvisionSource,
+  settingsHeldFrom,
+} from './provision-state';
+
+const TITLE = 'PROVISIONING';
+
+/** The run under way: what it applies, its password for locked boxes, what it has done. */
+interface Run {
+  readonly source: ProvisionSource;
+  password: string | undefined;
+  verified: number;
+  failed: number;
+  skipped: number;
+}
+
+let run: Run | undefined;
+/** A box's job is under way. */
+let working = false;
+/** Every box done since the app started, in order. */
+const record: ProvisionRow[] = [];
+
+const VERBS: Readonly<Record<ProvisionStep, string>> = {
+  connect: 'Connecting',
+  read: 'Reading',
+  unlock: 'Unlocking',
+  write: 'Writing',
+  nvSave: 'Saving',
+  readBack: 'Checking',
+  withdraw: 'Letting go',
+  lock: 'Locking',
+};
+
+/** How long a job runs before its step count shows, so a quick one does not flicker. */
+const SHOW_AFTER_MS = 300;
+
+const READ_HOOKS: ReadHooks = {
+  status: deviceStatusNotify,
+  port: devicePortNotify,
+  battery: deviceBatteryNotify,
+  notifyStopped: deviceNotifyFail,
+  identityRead: () => {},
+  periodsRead: () => {},
+};
+
+function alert(message: string, title: string): void {
+  platform().dialogs.alert(message, null, title, 'OK');
+}
+
+export function provisionRunning(): boolean {
+  return run !== undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The start and the end of a run.
+
+function modelSettings(): ProvisionSettings {
+  return copySettings({ buttons: appDevice.Events, periods: appDevice.Parameters });
+}
+
+function sameSettings(a: ProvisionSettings, b: ProvisionSettings): boolean {
+  const periods = (s: ProvisionSettings) => [
+    s.periods.IdlePeriod,
+    s.periods.LEDPeriod,
+    s.periods.AdvertPeriod,
+  ];
+  return JSON.stringify([a.buttons, periods(a)]) === JSON.stringify([b.buttons, periods(b)]);
+}
+
+function buttonProvision(): void {
+  if (run) return;
+  if (anyOnline()) {
+    alert(
+      'Disconnect the connected device first.\nIn a run, Connect on each listed device sets it up.',
+      TITLE,
+    );
+    return;
+  }
+  const file = loadedProfile();
+  const heldFrom = settingsHeldFrom();
+  const held =
+    heldFrom === undefined
+      ? undefined
+      : { name: `Settings of ${displayName(heldFrom)}`, settings: modelSettings() };
+  if (file && held && !sameSettings(file.settings, held.settings)) {
+    platform().dialogs.confirm(
+      `Set up each device with the profile file "${file.name}"?\n\n` +
+        `Cancel sets them up with the settings the app holds now (${held.name}, edits included).`,
+      (buttonIndex) => askPassword(buttonIndex === 1 ? file : held),
+      TITLE,
+    );
+    return;
+  }
+  const source = file ?? held;
+  if (source) askPassword(source);
+}
+
+function askPassword(source: ProvisionSource): void {
+  platform().dialogs.prompt(
+    `The run applies "${source.name}".\n\nEnter the password to unlock the locked devices for their ` +
+      'setup (they are locked again after it), or leave it empty to skip them.',
+    (result) => startRun(source, result),
+    'LOCKED DEVICES',
+    ['Start', 'Cancel'],
+    { secret: true, maxLength: MAX_PASSWORD_LENGTH },
+  );
+}
+
+function startRun(source: ProvisionSource, result: PromptResult): void {
+  const password = result.input1;
+  result.input1 = '';
+  if (result.buttonIndex !== 1 || run) return;
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    alert('Password not valid.\nAction cancelled!', 'WARNING');
+    return;
+  }
+  run = {
+    source,
+    password: password.length > 0 ? password : undefined,
+    verified: 0,
+    failed: 0,
+    skipped: 0,
+  };
+  myLog(LOG_TYPE_INFO, `provision: run started (${password.length > 0 ? 'with' : 'without'} a password)`);
+  beginRunMarks();
+  drawBar();
+  updateDevices();
+}
+
+function buttonProvisionEnd(): void {
+  if (!run) return;
+  myLog(LOG_TYPE_INFO, `provision: run ended, ${run.verified} set up`);
+  run.password = undefined;
+  run = undefined;
+  endRunMarks();
+  drawBar();
+  updateDevices();
+}
+
+// ---------------------------------------------------------------------------------------------
+// One box.
+
+/** Connect on a listed box while a run is on. */
+export function provisionConnect(index: number): void {
+  const entry = appData.device[index];
+  if (!run || !entry || working) return;
+  if (anyOnline()) {
+    alert('Another device is currently connected.\nDisconnect all devices first.', 'Connect failed');
+    return;
+  }
+  if (!isDoneInRun(entry.mac)) {
+    void provisionOne(entry.mac);
+    return;
+  }
+  platform().dialogs.confirm(
+    `${displayName(entry.name)} (${entry.mac}) was set up in this run already.\n\nSet it up again?`,
+    (buttonIndex) => {
+      if (buttonIndex === 1) void provisionOne(entry.mac);
+    },
+    'SET UP AGAIN',
+  );
+}
+
+async function provisionOne(id: string): Promise<void> {
+  const current = run;
+  const index = appData.device.findIndex((entry) => entry.mac === id);
+  const entry = appData.device[index];
+  if (!current || !entry || working || anyOnline()) return;
+  working = true;
+  // As the list shows it: a name is the box's own text, and may carry controls or direction marks.
+  const name = displayName(entry.name);
+  myLog(LOG_TYPE_INFO, `provision(${id})`);
+  changeStatus(2);
+  doDialogWait(1);
+  appData.state.connectbusy = index + 1;
+  const { ble, timers, now } = platform();
+  const started = now();
+  let stopProgress: () => void = () => {};
+  const result = await provisionBox(ble, timers, id, {
+    settings: current.source.settings,
+    password: current.password,
+    hooks: {
+      read: READ_HOOKS,
+      connected: (session: Session) => {
+        appData.state.connectbusy = 0;
+        const at = appData.device.findIndex((listed) => listed.mac === session.id);
+        const listed = appData.device[at];
+        if (!listed) return;
+        listed.online = 1;
+        appData.state.online = at;
+        updateDevices();
+      },
+      step: (step, session, operations) => {
+        stopProgress();
+        stopProgress = trackProgress(
+          session,
+          VERBS[step],
+          operations,
+          Math.max(0, SHOW_AFTER_MS - (now() - started)),
+        );
+      },
+    },
+  });
+  stopProgress();
+  // Back on the Device page, ready for the next box.
+  onDisconnect();
+  working = false;
+  // Only a box set up counts as done: one that failed or was skipped is tried again without a question.
+  if (result.result === 'verified') markDone(id);
+  current[result.result] += 1;
+  const row = recordRow(new Date(now()), { name, id }, current.source.name, result);
+  record.push(row);
+  appendRow(row);
+  drawBar();
+  updateDevices();
+  showFailure(result);
+}
+
+/** A failure shown as the app shows it outside a run; the record holds every other. */
+function showFailure(result: ProvisionResult): void {
+  if (result.result !== 'failed') return;
+  if (result.step === 'connect' && result.reason === 'no answer in time') {
+    alert(
+      'Device connect failed.\nTry waking the device or rescaning.\nIs the device paired to another device?',
+      'Connect failed',
+    );
+  } else if (result.step === 'read') {
+    alert('Failed to initialize device!\nTry to reconnect to device.', 'ERROR');
+  } else if (result.step === 'write') {
+    platform().dialogs.confirm('Save to device failed', null, 'DEVICE SAVE FAILED');
+  } else if (result.step === 'nvSave') {
+    alert('Save to device memory failed', 'SAVE FAILED');
+  } else if (result.step === 'readBack') {
+    alert(`The device did not keep what was sent: ${result.reason}.`, 'DEVICE SAVE MISMATCH');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The banner, the button and the record.
+
+function bannerText(current: Run): string {
+  const done = current.verified + current.failed + current.skipped;
+  const others = [
+    current.failed > 0 ? `${current.failed} failed` : '',
+    current.skipped > 0 ? `${current.skipped} skipped` : '',
+  ].filter((part) => part !== '');
+  return (
+    `Provisioning with "${current.source.name}": ${done} done, ${current.verified} set up` +
+    `${others.length > 0 ? `, ${others.join(', ')}` : ''}. Tap Connect on the next device.`
+  );
+}
+
+/** The button and the banner, as the run and what it could start from stand. */
+export function drawBar(): void {
+  const current = run;
+  show(byId('buttonProvision'), !current && canStartRun());
+  const banner = byId('provisionBanner');
+  show(banner, current !== undefined);
+  const text = byId('provisionBannerText');
+  if (text) text.textContent = current ? bannerText(current) : '';
+}
+
+function appendRow(row: ProvisionRow): void {
+  const body = byId('provisionLog');
+  if (!body) return;
+  append(
+    body,
+    el(
+      'tr',
+      { attrs: { 'data-result': row.result } },
+      ...rowCells(row).map((cell) => el('td', { text: cell })),
+    ),
+  );
+  show(byId('provisionRecord'));
+}
+
+function csvName(): string {
+  return `provisioning-${new Date(platform().now()).toISOString().slice(0, 10)}.csv`;
+}
+
+function buttonProvisionCopy(): void {
+  platform().clipboard.copy(recordCsv(record));
+}
+
+function buttonProvisionExport(): void {
+  platform()
+    .saveFile(csvName(), recordCsv(record), 'text/csv')
+    .catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      myLog(LOG_TYPE_INFO, `buttonProvisionExport: ${reason}`);
+      alert(`The record could not be written (${reason}).\nTry again.`, TITLE);
+    });
+}
+
+const TAPS: Readonly<Record<string, () => void>> = {
+  buttonProvision,
+  buttonProvisionEnd,
+  buttonProvisionCopy,
+  buttonProvisionExport,
+};
+
+/** A tap on a button of the Device page; those not the run's are left alone. */
+export function provisionTap(id: string): void {
+  TAPS[id]?.();
+}
