@@ -1,6 +1,7 @@
 // The Events page: one button at a time, its type, mode, code, modifiers and LED actions. The page
-// is redrawn whole from the model at each redraw, its lists and modifier boxes kept in place and
-// set again; every change is stored into the model at once.
+// is redrawn whole from the model at each redraw, its lists, number field and modifier boxes kept in
+// place and set again, and not at all from the values it shows already; every change is stored
+// into the model at once.
 import { append, byId, el, need, setText, show } from '../core/dom';
 import { holdWhileHidden } from '../core/held-drawings';
 import { myLog } from '../core/log';
