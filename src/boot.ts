@@ -12,7 +12,7 @@ import { updateConfigScreen } from './pages/config';
 import { buttonConnect, buttonDisconnect, onCloseApp, onLedStatus } from './pages/connection';
 import { bindDevicePage, preScan } from './pages/device';
 import { updateEventScreen } from './pages/events';
-import { showHelp } from './pages/help';
+import { openHelp } from './pages/help-link';
 import { bindInfoPage, fillInstructions } from './pages/info';
 import { bindProfileButtons } from './pages/profiles';
 import { bindProvision, provisionConnect, provisionRunning } from './pages/provision';
@@ -33,7 +33,7 @@ function bindFrame(): void {
   need('theApp').addEventListener('click', (event) => {
     const label = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-help]') : null;
     const topic = label?.dataset.help;
-    if (topic !== undefined) showHelp(topic);
+    if (topic !== undefined) openHelp(topic);
   });
   bindDevicePage({
     // In a provisioning run, Connect does the box's whole job.

@@ -53,6 +53,8 @@ async function loadModules() {
       profileFiles: await import('../src/pages/profile-files'),
       // Fetched at the tap that starts a provisioning run; loaded here for the same reason.
       provisionRun: await import('../src/pages/provision-run'),
+      // Fetched at the first tap on a help label; loaded here for the same reason.
+      help: await import('../src/pages/help'),
       reading: await import('../src/pages/reading'),
     },
     connect: await import('../src/link/connect'),

@@ -1,14 +1,8 @@
 // Help topics: every underlined label, and every device error and warning bit, opens one alert.
+// A chunk of its own, fetched at the first tap on a label (help-link.ts); the bits' topics are
+// in bit-topics.ts, which the notifications use from the start.
 import { platform } from '../core/platform';
-
-interface HelpTopic {
-  readonly title: string;
-  readonly text: string;
-}
-
-function entry(title: string, text: string): HelpTopic {
-  return Object.freeze({ title, text });
-}
+import { BIT_TOPICS, entry, type HelpTopic } from './bit-topics';
 
 // The texts are shown as the box's users have always read them: blanks, line breaks and typos included.
 const topics: Record<string, HelpTopic> = {
@@ -71,16 +65,7 @@ const topics: Record<string, HelpTopic> = {
     'Debug Message Level',
     'This parameter sets the Debug Message Level. Used for internal testing only. Default: 0=Off. ',
   ),
-  E1: entry('DEVICE ERROR', 'NV memory read failure'),
-  E2: entry('DEVICE ERROR', 'NV memory write failure'),
-  E3: entry('DEVICE ERROR', 'NV memory CRC failure'),
-  W1: entry('DEVICE WARNING', 'Hello'),
-  W2: entry('DEVICE WARNING', 'Mark'),
-  W3: entry('DEVICE WARNING', 'NV Memory Initialization'),
-  W4: entry('DEVICE WARNING', 'Key Event'),
-  W5: entry('DEVICE WARNING', 'You do not have the correct rights'),
-  W6: entry('DEVICE WARNING', 'Incorrect command syntax or format'),
-  W7: entry('DEVICE WARNING', 'Incorrect BLE data length'),
+  ...BIT_TOPICS,
 };
 
 /** The topics by key; keys match exactly, case included. */

@@ -5,7 +5,7 @@ import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { decodeBattery, decodePort, decodeStatus, statusTopics } from '../protocol/notifications';
-import { findHelp } from './help';
+import { findBitTopic } from './bit-topics';
 import { showBattery, showPorts } from './status';
 
 /** The dialogs of status values still open, by title and text: an identical one is not opened again. */
@@ -28,16 +28,16 @@ export function deviceStatusNotify(value: Uint8Array): void {
     `deviceStatusNotify(Err=0x${status.errors.toString(16)}, Warn=0x${status.warnings.toString(16)})`,
   );
   const topics = statusTopics(status);
-  const unknown = topics.filter((key) => findHelp(key) === undefined);
+  const unknown = topics.filter((key) => findBitTopic(key) === undefined);
   if (unknown.length > 0)
     myLog(LOG_TYPE_INFO, `deviceStatusNotify: no topic for ${unknown.map(bitName).join(', ')}`);
-  const known = topics.flatMap((key) => findHelp(key) ?? []);
+  const known = topics.flatMap((key) => findBitTopic(key) ?? []);
   const first = known[0];
   if (!first) return;
   const title =
     known.length === 1
       ? first.title
-      : topics.some((key) => key.startsWith('E') && findHelp(key))
+      : topics.some((key) => key.startsWith('E') && findBitTopic(key))
         ? 'DEVICE ERROR'
         : 'DEVICE WARNING';
   const message = known.map((topic) => topic.text).join('\n');
