@@ -149,49 +149,41 @@ export function shownTimes(page: Page): Promise<Shown> {
   });
 }
 
-async function blankStart(browser: Browser, url: string, cpuSlowdown?: number): Promise<number> {
+/** Opens `address` with the start-up watcher on `target`, and answers the page with its times. */
+async function openWatched(browser: Browser, address: string, target: WatchTarget, cpuSlowdown?: number) {
   let shown: Promise<Shown> | undefined;
-  const blank = await openPage(browser, new URL(BLANK_PAGE, url).href, {
+  const opened = await openPage(browser, address, {
     beforeLoad: watchShown,
-    arg: BLANK,
+    arg: target,
     cpuSlowdown,
     beforeOpen: (page) => {
       shown = shownTimes(page);
     },
   });
-  if (!shown) throw new Error('The blank page was opened without its watcher.');
+  if (!shown) throw new Error(`${address} was opened without its watcher.`);
+  return { opened, shown };
+}
+
+/** When a page without the app has drawn its target: the blank page, or the app's page alone. */
+async function drawnAt(
+  browser: Browser,
+  address: string,
+  target: WatchTarget,
+  cpuSlowdown?: number,
+): Promise<number> {
+  const { opened, shown } = await openWatched(browser, address, target, cpuSlowdown);
   const { drawnMs } = await shown;
-  await blank.close();
+  await opened.close();
   return drawnMs;
 }
 
-async function pageAloneStart(browser: Browser, url: string, cpuSlowdown?: number): Promise<number> {
-  let shown: Promise<Shown> | undefined;
-  const page = await openPage(browser, new URL(PAGE_ALONE, url).href, {
-    beforeLoad: watchShown,
-    arg: LISTED,
-    cpuSlowdown,
-    beforeOpen: (opened) => {
-      shown = shownTimes(opened);
-    },
-  });
-  if (!shown) throw new Error('The page alone was opened without its watcher.');
-  const { drawnMs } = await shown;
-  await page.close();
-  return drawnMs;
-}
+const blankStart = (browser: Browser, url: string, cpuSlowdown?: number) =>
+  drawnAt(browser, new URL(BLANK_PAGE, url).href, BLANK, cpuSlowdown);
+const pageAloneStart = (browser: Browser, url: string, cpuSlowdown?: number) =>
+  drawnAt(browser, new URL(PAGE_ALONE, url).href, LISTED, cpuSlowdown);
 
 async function appStart(browser: Browser, url: string, cpuSlowdown?: number) {
-  let shown: Promise<Shown> | undefined;
-  const app = await openPage(browser, `${url}?link=sim`, {
-    beforeLoad: watchShown,
-    arg: LISTED,
-    cpuSlowdown,
-    beforeOpen: (page) => {
-      shown = shownTimes(page);
-    },
-  });
-  if (!shown) throw new Error('The app was opened without its watcher.');
+  const { opened: app, shown } = await openWatched(browser, `${url}?link=sim`, LISTED, cpuSlowdown);
   const times = await shown;
   if (cpuSlowdown !== undefined) {
     await app.close();
