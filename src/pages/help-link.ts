@@ -1,21 +1,17 @@
 // A tap on a help label: the topics' texts are a chunk of their own, fetched at the first such
 // tap, as most visits open none.
-import { errorText, myLog } from '../core/log';
-import { LOG_TYPE_INFO } from '../core/model';
-import { platform } from '../core/platform';
+import { chunkFailed } from './chunk-failed';
 
 /** Opens the topic's alert once the texts are here; a failed fetch says so and is tried again next time. */
 export function openHelp(topic: string): void {
   import('./help').then(
     ({ showHelp }) => showHelp(topic),
-    (error: unknown) => {
-      myLog(LOG_TYPE_INFO, `help: ${errorText(error)}`);
-      platform().dialogs.alert(
+    (error: unknown) =>
+      chunkFailed(
+        'help',
+        error,
         'The help could not be loaded.\nCheck the connection, then try again.',
-        null,
         'HELP',
-        'OK',
-      );
-    },
+      ),
   );
 }

@@ -1,23 +1,20 @@
 // The taps of Save to file and Load from file. What they do comes with the file format in a chunk
 // of its own (profile-files.ts), fetched at the first tap: most runs never use a profile.
 import { byId, need } from '../core/dom';
-import { myLog } from '../core/log';
-import { LOG_TYPE_INFO } from '../core/model';
-import { platform } from '../core/platform';
+import { chunkFailed } from './chunk-failed';
 import { NOT_LOADED, profilesAllowed } from './profile-buttons';
 
 type ProfileFiles = typeof import('./profile-files');
 
 function withFiles(title: string, use: (files: ProfileFiles) => unknown): void {
-  import('./profile-files').then(use, (error: unknown) => {
-    myLog(LOG_TYPE_INFO, `profiles: ${error instanceof Error ? error.message : String(error)}`);
-    platform().dialogs.alert(
+  import('./profile-files').then(use, (error: unknown) =>
+    chunkFailed(
+      'profiles',
+      error,
       'The profile tools could not be loaded.\nReload the app, then try again.',
-      null,
       title,
-      'OK',
-    );
-  });
+    ),
+  );
 }
 
 /** Opens the file chooser at once, while the tap still lets a page open it. */

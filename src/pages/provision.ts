@@ -3,9 +3,7 @@
 // provision-run.ts, a chunk of its own fetched at the tap that starts one: most starts never
 // provision. No run can be on before it has loaded, so until then this answers "no run".
 import { byId, el, need, show } from '../core/dom';
-import { myLog } from '../core/log';
-import { LOG_TYPE_INFO } from '../core/model';
-import { platform } from '../core/platform';
+import { chunkFailed } from './chunk-failed';
 import { COLUMNS } from './provision-columns';
 import { canStartRun, onSourceChange } from './provision-state';
 
@@ -42,12 +40,11 @@ function withRun(use: (run: ProvisionRun) => void): void {
     },
     (error: unknown) => {
       fetching = false;
-      myLog(LOG_TYPE_INFO, `provision: ${error instanceof Error ? error.message : String(error)}`);
-      platform().dialogs.alert(
+      chunkFailed(
+        'provision',
+        error,
         'Provisioning could not be loaded.\nCheck the connection, then try again.',
-        null,
         'PROVISIONING',
-        'OK',
       );
     },
   );
