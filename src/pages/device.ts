@@ -1,7 +1,7 @@
 // The Device page: the list of boxes found, the connected one apart and first, ReScan, why a scan
 // or a connect failed where the platform can tell, and the find-device tips. A new box costs one
 // block appended, not a redraw of the others.
-import { append, byId, el, hide, icon, need, replaceChildren, show } from '../core/dom';
+import { append, byId, el, icon, need, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
@@ -55,9 +55,14 @@ function nearbyTrouble(): Explanation | undefined {
   return words ? explainUnavailable(words) : scanTrouble;
 }
 
+/** The scanning mark while a scan runs; otherwise ReScan, unless the trouble named leaves nothing to rescan. */
+function showScanMark(scanning: boolean, trouble = nearbyTrouble()): void {
+  show(byId('imgScan'), scanning);
+  show(byId('buttonScan'), !scanning && (trouble?.rescan ?? true));
+}
+
 function showScanDone(): void {
-  hide(byId('imgScan'));
-  show(byId('buttonScan'), nearbyTrouble()?.rescan ?? true);
+  showScanMark(false);
 }
 
 function onScanTrouble(error: BleError): void {
@@ -253,7 +258,8 @@ function appendEntry(index: number): void {
 export function updateDevices(): void {
   const area = need('divDevices');
   replaceChildren(area);
-  changeStatus(appData.device.some((entry) => entry.online === 1) ? 1 : 0);
+  const connected = appData.device.some((entry) => entry.online === 1);
+  changeStatus(connected ? 1 : 0);
   appData.device.forEach((entry, index) => {
     if (entry.online === 1) append(area, ...connectedBlock(index));
   });
@@ -272,8 +278,7 @@ export function updateDevices(): void {
   );
   append(area, el('hr'), head);
   const trouble = nearbyTrouble();
-  show(byId('imgScan'), scanning);
-  show(byId('buttonScan'), !scanning && (trouble?.rescan ?? true));
+  showScanMark(scanning, trouble);
   const note = troubleNote(trouble);
   append(area, note);
   let empty: HTMLElement | undefined;
@@ -299,7 +304,6 @@ export function updateDevices(): void {
     }),
   );
   append(area, tail);
-  const connected = appData.device.some((entry) => entry.online === 1);
   drawn = { area, head, tail, empty, note, trouble, connected };
 }
 
@@ -328,9 +332,7 @@ export function showConnected(index: number): void {
   entryNode.remove();
   drawn.area.prepend(...connectedBlock(index));
   drawn.connected = true;
-  const scanning = logScanState();
-  show(byId('imgScan'), scanning);
-  show(byId('buttonScan'), !scanning && (trouble?.rescan ?? true));
+  showScanMark(logScanState(), trouble);
 }
 
 // ---------------------------------------------------------------------------------------------

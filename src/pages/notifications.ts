@@ -1,6 +1,7 @@
 // What the box's notifications show: errors and warnings as help dialogs, the port bits on the
 // Status page's test boxes, the battery level. They issue no BLE operation and leave the overlay
 // alone, so they can run in the middle of any conversation.
+import type { ReadHooks } from '../conversations/read';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
@@ -79,3 +80,11 @@ export function deviceBatteryNotify(value: Uint8Array): void {
 export function deviceNotifyFail(_error?: unknown): void {
   myLog(LOG_TYPE_INFO, '...... DeviceNotifyStopped');
 }
+
+/** What a reading hands the box's notifications to, wherever it runs from. */
+export const NOTIFICATION_HOOKS: Pick<ReadHooks, 'status' | 'port' | 'battery' | 'notifyStopped'> = {
+  status: deviceStatusNotify,
+  port: devicePortNotify,
+  battery: deviceBatteryNotify,
+  notifyStopped: deviceNotifyFail,
+};

@@ -20,7 +20,7 @@ import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
 import { onDisconnect } from './connection';
 import { updateDevices } from './device';
 import { displayName } from './device-name';
-import { deviceBatteryNotify, deviceNotifyFail, devicePortNotify, deviceStatusNotify } from './notifications';
+import { NOTIFICATION_HOOKS } from './notifications';
 import { trackProgress } from './progress';
 import { type ProvisionRow, recordCsv, recordRow, rowCells } from './provision-record';
 import {
@@ -67,10 +67,7 @@ const VERBS: Readonly<Record<ProvisionStep, string>> = {
 const SHOW_AFTER_MS = 300;
 
 const READ_HOOKS: ReadHooks = {
-  status: deviceStatusNotify,
-  port: devicePortNotify,
-  battery: deviceBatteryNotify,
-  notifyStopped: deviceNotifyFail,
+  ...NOTIFICATION_HOOKS,
   identityRead: () => {},
   periodsRead: () => {},
 };

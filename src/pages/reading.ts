@@ -13,7 +13,7 @@ import { converse, type Session } from '../link/session';
 import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { deviceFailure } from './failure';
-import { deviceBatteryNotify, deviceNotifyFail, devicePortNotify, deviceStatusNotify } from './notifications';
+import { NOTIFICATION_HOOKS } from './notifications';
 import { noteReading } from './profile-buttons';
 import { trackProgress } from './progress';
 import { clearSaveStatus } from './save-status';
@@ -24,10 +24,7 @@ const PAGE_STATUS = 1;
 const FULL_READ_OPERATIONS = 28;
 
 const HOOKS: ReadHooks = {
-  status: deviceStatusNotify,
-  port: devicePortNotify,
-  battery: deviceBatteryNotify,
-  notifyStopped: deviceNotifyFail,
+  ...NOTIFICATION_HOOKS,
   identityRead: updateStatusScreen,
   periodsRead: updateConfigScreen,
 };
