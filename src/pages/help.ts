@@ -72,7 +72,7 @@ const topics: Record<string, HelpTopic> = {
 export const HELP_TOPICS: Readonly<Record<string, HelpTopic>> = Object.freeze(topics);
 
 /** The topic for a key, or undefined; inherited names such as "toString" are no topics. */
-export function findHelp(key: string): HelpTopic | undefined {
+function findHelp(key: string): HelpTopic | undefined {
   return Object.hasOwn(HELP_TOPICS, key) ? HELP_TOPICS[key] : undefined;
 }
 

@@ -77,7 +77,7 @@ export function deviceBatteryNotify(value: Uint8Array): void {
   showBattery(level);
 }
 
-export function deviceNotifyFail(_error?: unknown): void {
+function deviceNotifyFail(_error?: unknown): void {
   myLog(LOG_TYPE_INFO, '...... DeviceNotifyStopped');
 }
 

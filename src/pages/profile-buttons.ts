@@ -12,9 +12,9 @@ import { noteSettingsHeld } from './provision-state';
 const readWhole = new WeakSet<Session>();
 
 /** Why profiles cannot be saved or loaded now, if they cannot. */
-export type ProfileBar = 'offline' | 'locked' | 'unread';
+type ProfileBar = 'offline' | 'locked' | 'unread';
 
-export function profileBar(): ProfileBar | undefined {
+function profileBar(): ProfileBar | undefined {
   const session = currentSession();
   if (!session || appData.state.online === undefined) return 'offline';
   if (isLocked()) return 'locked';

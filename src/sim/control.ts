@@ -21,7 +21,7 @@ import {
 export const DEMO_BOX_ID = 'C4:7F:51:0A:11:01';
 export const DEMO_BOX_NAME = 'PYXO-4B Demo';
 export const LOCKED_BOX_ID = 'C4:7F:51:0A:11:02';
-export const LOCKED_BOX_NAME = 'PYXO-1B Locked';
+const LOCKED_BOX_NAME = 'PYXO-1B Locked';
 /** The demo's locked box opens with this password (the README names it). */
 export const LOCKED_BOX_PASSWORD = '1234';
 
