@@ -139,7 +139,7 @@ describe('the Events page after a reading', () => {
     await h.connect();
   }
 
-  it('is left as drawn when the box holds what it shows, and drawn again when it holds other records', async () => {
+  it('is left as drawn when the box holds what it shows, and drawn again as it shows when it holds other records', async () => {
     const h = await bootApp();
     await h.connect();
     const heading = h.el('pageEvents').querySelector('.events-heading');
@@ -152,6 +152,9 @@ describe('the Events page after a reading', () => {
     if (!first) throw new Error('The demo box has no first record.');
     first.keys[0].code = 0x3e;
     await readAgain(h);
+    // Hidden, it waits for its page to show: the browser looks a whole page over at each redraw.
+    expect(h.el('pageEvents').querySelector('.events-heading')).toBe(heading);
+    await h.tap('tabEvents');
     expect(h.el('pageEvents').querySelector('.events-heading')).not.toBe(heading);
     expect(h.el<HTMLSelectElement>('selectEventCode').value).toBe(String(0x3e));
   });
@@ -165,6 +168,7 @@ describe('the Events page after a reading', () => {
     // Heard as the user moves through the list, before any change is stored.
     mode.dispatchEvent(new Event('input', { bubbles: true }));
     await readAgain(h);
+    await h.tap('tabEvents');
     expect(h.el<HTMLSelectElement>('selectEventMode').selectedIndex).toBe(shown);
   });
 

@@ -1,19 +1,23 @@
 // Drawings of hidden pages, held back: the work of a page nobody sees yet must not delay the one
-// that is seen. Each runs when its page shows, or once the window is idle, whichever comes first.
+// that is seen. Each runs when its page shows, or once the window is idle, whichever comes first;
+// a redraw of a page that asks to wait until shown waits for that alone.
 import { byId } from './dom';
 import { whenIdle } from './idle';
 
-const held = new Map<string, () => void>();
+/** `idle`: drawn when the page shows or the window is idle; `shown`: only when the page shows. */
+export type HeldUntil = 'idle' | 'shown';
+
+const held = new Map<string, { draw: () => void; until: HeldUntil }>();
 let drawingSoon = false;
 
 /**
  * Holds `draw` while `page` is hidden, and answers whether it did. A later drawing of the same
  * page replaces a held one, as each draws the whole page.
  */
-export function holdWhileHidden(page: string, draw: () => void): boolean {
+export function holdWhileHidden(page: string, draw: () => void, until: HeldUntil = 'idle'): boolean {
   if (byId(page)?.hidden === false) return false;
-  held.set(page, draw);
-  if (!drawingSoon) {
+  held.set(page, { draw, until });
+  if (until === 'idle' && !drawingSoon) {
     drawingSoon = true;
     whenIdle(drawAllHeld);
   }
@@ -22,12 +26,12 @@ export function holdWhileHidden(page: string, draw: () => void): boolean {
 
 /** Runs the drawing held for `page`, if any: called as the page shows. */
 export function drawHeld(page: string): void {
-  const draw = held.get(page);
+  const entry = held.get(page);
   held.delete(page);
-  draw?.();
+  entry?.draw();
 }
 
 function drawAllHeld(): void {
   drawingSoon = false;
-  for (const page of [...held.keys()]) drawHeld(page);
+  for (const [page, entry] of [...held]) if (entry.until === 'idle') drawHeld(page);
 }

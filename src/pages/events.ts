@@ -304,8 +304,8 @@ function focusedId(): string | undefined {
 }
 
 /**
- * Redraws the page from the model: at once while it shows, else when it shows or the window is
- * idle. Its log lines are written when it is asked for, as they always were.
+ * Redraws the page from the model: at once while it shows, else when it shows (the first drawing
+ * also once the window is idle). Its log lines are written when it is asked for, as they always were.
  */
 export function updateEventScreen(): void {
   myLog(LOG_TYPE_INFO, 'updateEventsScreen()');
@@ -313,7 +313,10 @@ export function updateEventScreen(): void {
   if (entry && !isKnownEventType(Math.trunc(Number(entry.Type)))) {
     myLog(LOG_TYPE_WARNING, `updateEventScreenScreen(${entry.Type}) UNKNOW!`);
   }
-  if (!holdWhileHidden('pageEvents', drawEventScreen)) drawEventScreen();
+  // Drawn once at idle, so that its first showing is quick; redrawn only as it shows, since each
+  // redraw of its lists makes the browser's autofill look the whole page over again.
+  const until = need('pageEvents').firstChild ? 'shown' : 'idle';
+  if (!holdWhileHidden('pageEvents', drawEventScreen, until)) drawEventScreen();
 }
 
 /**
