@@ -1,10 +1,13 @@
 // A tap on a help label: the topics' texts are a chunk of their own, fetched at the first such
 // tap, as most visits open none.
+import { onDemand } from '../core/on-demand';
 import { chunkFailed } from './chunk-failed';
+
+const helpTexts = onDemand(() => import('./help'));
 
 /** Opens the topic's alert once the texts are here; a failed fetch says so and is tried again next time. */
 export function openHelp(topic: string): void {
-  import('./help').then(
+  helpTexts().then(
     ({ showHelp }) => showHelp(topic),
     (error: unknown) =>
       chunkFailed(

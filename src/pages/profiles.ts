@@ -1,13 +1,16 @@
 // The taps of Save to file and Load from file. What they do comes with the file format in a chunk
 // of its own (profile-files.ts), fetched at the first tap: most runs never use a profile.
 import { byId, need } from '../core/dom';
+import { onDemand } from '../core/on-demand';
 import { chunkFailed } from './chunk-failed';
 import { NOT_LOADED, profilesAllowed } from './profile-buttons';
 
 type ProfileFiles = typeof import('./profile-files');
 
+const profileFiles = onDemand(() => import('./profile-files'));
+
 function withFiles(title: string, use: (files: ProfileFiles) => unknown): void {
-  import('./profile-files').then(use, (error: unknown) =>
+  profileFiles().then(use, (error: unknown) =>
     chunkFailed(
       'profiles',
       error,

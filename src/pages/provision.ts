@@ -3,11 +3,14 @@
 // provision-run.ts, a chunk of its own fetched at the tap that starts one: most starts never
 // provision. No run can be on before it has loaded, so until then this answers "no run".
 import { byId, el, need, show } from '../core/dom';
+import { onDemand } from '../core/on-demand';
 import { chunkFailed } from './chunk-failed';
 import { COLUMNS } from './provision-columns';
 import { canStartRun, onSourceChange } from './provision-state';
 
 type ProvisionRun = typeof import('./provision-run');
+
+const runCode = onDemand(() => import('./provision-run'));
 
 let loaded: ProvisionRun | undefined;
 /** The chunk is on its way, for the tap that asked for it: another tap meanwhile starts nothing. */
@@ -30,7 +33,7 @@ function withRun(use: (run: ProvisionRun) => void): void {
   }
   if (fetching) return;
   fetching = true;
-  import('./provision-run').then(
+  runCode().then(
     (run) => {
       fetching = false;
       loaded = run;
