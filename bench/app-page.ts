@@ -187,6 +187,23 @@ export async function connectAndRead(page: Page, index: number): Promise<ReadSpa
   );
 }
 
+/**
+ * The waits connectAndRead() ends with (a frame drawn, then the window idle), with no tap and no
+ * read: what its measure costs the page by itself.
+ */
+export async function emptySpan(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => requestIdleCallback(() => resolve(), { timeout: 1000 });
+          channel.port2.postMessage(undefined);
+        });
+      }),
+  );
+}
+
 /** Waits until the page's main thread has been idle once, after the work it had queued. */
 export async function idle(page: Page): Promise<void> {
   await page.evaluate(

@@ -7,6 +7,7 @@ import {
   DEMO_INDEX,
   demoOps,
   disconnect,
+  emptySpan,
   FAST_LINK_MS,
   idle,
   mainThreadMs,
@@ -21,6 +22,7 @@ import type { LogProbe } from './log-probe';
 import { median, repeat } from './stats';
 
 const RUNS = 7;
+const BUSY_RUNS = 15;
 /**
  * GATT operations of a full read: the identity and serial register reads (3 operations each), 3
  * subscriptions, the battery read, the rights grant, 3 period reads (3 each), 8 event record reads.
@@ -284,6 +286,8 @@ export interface ReadFigures {
   /** A read again after a disconnect, and the script part of it. */
   againMs: number;
   againScriptMs: number;
+  /** The same measure over its waits alone, with no read: the share of each figure that is the bench's. */
+  emptyMs: number;
 }
 
 export async function fullRead({ browser, url }: Target): Promise<ReadFigures> {
@@ -296,12 +300,13 @@ export async function fullRead({ browser, url }: Target): Promise<ReadFigures> {
     await app.close();
     return { span, ops };
   });
-  const busy = await repeat(RUNS, async () => {
+  // More runs than the wall times: a few milliseconds of main-thread time vary more from run to run.
+  const busy = await repeat(BUSY_RUNS, async () => {
     const app = await openApp(browser, url);
-    const timed = async () => {
+    const timed = async (span: () => Promise<unknown> = () => connectAndRead(app.page, DEMO_INDEX)) => {
       const before = await threadMs(app.cdp);
       // Up to the window idle again: what the app leaves for then belongs to the read too.
-      await connectAndRead(app.page, DEMO_INDEX);
+      await span();
       const after = await threadMs(app.cdp);
       return { task: after.task - before.task, script: after.script - before.script };
     };
@@ -311,8 +316,10 @@ export async function fullRead({ browser, url }: Target): Promise<ReadFigures> {
     await disconnect(app.page);
     await idle(app.page);
     const again = await timed();
+    await idle(app.page);
+    const empty = await timed(() => emptySpan(app.page));
     await app.close();
-    return { first: first.task, again: again.task, againScript: again.script };
+    return { first: first.task, again: again.task, againScript: again.script, empty: empty.task };
   });
   const spans = walls.map((w) => w.span);
   const wallMs = median(spans.map((w) => w.end - w.start));
@@ -336,6 +343,7 @@ export async function fullRead({ browser, url }: Target): Promise<ReadFigures> {
     mainThreadMs: median(busy.map((b) => b.first)),
     againMs: median(busy.map((b) => b.again)),
     againScriptMs: median(busy.map((b) => b.againScript)),
+    emptyMs: median(busy.map((b) => b.empty)),
   };
 }
 

@@ -102,6 +102,7 @@ export function rows(f: Partial<Figures>): Row[] {
     );
     out.push(row('full read at 0 ms/op: main-thread time, read again', read.againMs, 'ms', below(5, 'ms')));
     out.push(row('full read at 0 ms/op: script time, read again', read.againScriptMs, 'ms'));
+    out.push(row('  the same measure with no read (its own share)', read.emptyMs, 'ms'));
   }
   if (provision) {
     out.push(row(`one provisioned box: wall (floor ${provision.floorMs} ms)`, provision.wallMs, 'ms'));
