@@ -5,7 +5,7 @@ import { byId } from './dom';
 import { whenIdle } from './idle';
 
 /** `idle`: drawn when the page shows or the window is idle; `shown`: only when the page shows. */
-export type HeldUntil = 'idle' | 'shown';
+type HeldUntil = 'idle' | 'shown';
 
 const held = new Map<string, { draw: () => void; until: HeldUntil }>();
 let drawingSoon = false;

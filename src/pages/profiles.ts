@@ -14,7 +14,7 @@ function withFiles(title: string, use: (files: ProfileFiles) => unknown): void {
     chunkFailed(
       'profiles',
       error,
-      'The profile tools could not be loaded.\nReload the app, then try again.',
+      'The profile tools could not be loaded.\nCheck the connection, then try again.',
       title,
     ),
   );
