@@ -20,7 +20,7 @@ function fakeDialog() {
   };
 }
 
-const unusedMasked: Dialogs = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() };
+const unusedMasked: Dialogs = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), notice: vi.fn() };
 
 describe('native dialogs', () => {
   it('open one at a time, each after the one before is closed, and hand over the button index', async () => {
@@ -68,7 +68,7 @@ describe('native dialogs', () => {
 
   it('ask for a secret with a masked prompt of their own', () => {
     const { dialog } = fakeDialog();
-    const masked: Dialogs = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() };
+    const masked: Dialogs = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), notice: vi.fn() };
     const handler = vi.fn();
     nativeDialogs(dialog, masked).prompt('Enter password', handler, 'LOCK', ['Lock', 'Cancel'], {
       secret: true,
