@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BIT_LED } from '../src/core/model';
 import { GATT, uuid16 } from '../src/protocol/device';
 import { requestLock, requestRights } from '../src/protocol/requests';
 import { DEMO_BOX_ID, LOCKED_BOX_ID, LOCKED_BOX_PASSWORD, type SimBox } from '../src/sim/control';
@@ -454,6 +455,37 @@ describe('output test', () => {
       `INFO: deviceWritePin(${port},0)`,
       'INFO: ----------- Command Ignored, parameters out of range.!',
     ]);
+  });
+});
+
+describe('what the box says of a refused unlock', () => {
+  it('a wrong password shows the refusal alone; the same warning outside the unlock keeps its topic', async () => {
+    const h = await connected(LOCKED_BOX_ID);
+    const locked = box(h, LOCKED_BOX_ID);
+    await unlockWith(h, 'wrong1');
+    expect(openDialogs(h)).toEqual([['DEVICE UNLOCK FAILED', 'Device unlock failed.']]);
+    await h.closeAll();
+    locked.raise(0, 0x40);
+    await h.flush();
+    expect(openDialogs(h)).toEqual([['DEVICE WARNING', 'Incorrect BLE data length']]);
+  });
+});
+
+describe('a disconnect whose rights withdrawal fails', () => {
+  it('keeps the link, and what the box notifies afterwards is shown again', async () => {
+    const h = await connected(DEMO_BOX_ID);
+    const demo = box(h, DEMO_BOX_ID);
+    await h.tap('tabDevice');
+    demo.failNext('write');
+    await h.tap('buttonDisconnect');
+    // A failed write waits a moment for a lost link before it is reported.
+    await h.flush(500);
+    expect(openDialogs(h)).toEqual([['DEVICE FAILURE', 'Error: Failed to disable rights.']]);
+    expect(h.appData.state.online).toBeDefined();
+    await h.closeAll();
+    demo.raise(0, 0x10);
+    await h.flush();
+    expect(openDialogs(h)).toEqual([['DEVICE WARNING', 'You do not have the correct rights']]);
   });
 });
 
