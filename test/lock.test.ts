@@ -593,9 +593,10 @@ describe('a save the box refuses', () => {
       else {
         const ble = h.platform.ble;
         const write = ble.write.bind(ble);
+        const ignore = () => {};
         ble.write = (id, service, characteristic, value, success, failure) => {
           // Another central takes the rights away just before the NV save arrives.
-          if (value[0] === 0x0b) write(id, service, characteristic, requestRights(false), () => {}, () => {});
+          if (value[0] === 0x0b) write(id, service, characteristic, requestRights(false), ignore, ignore);
           write(id, service, characteristic, value, success, failure);
         };
       }

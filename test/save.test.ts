@@ -449,48 +449,60 @@ describe('an NV memory failure the box reports', () => {
   }
 
   it.each([
-    { name: 'a failing NV memory (write failure)', errors: 0x2, text: 'NV memory write failure', failing: true },
-    { name: 'a read failure during the read-back', errors: 0x1, text: 'NV memory read failure', failing: false },
-    { name: 'a CRC failure during the read-back', errors: 0x4, text: 'NV memory CRC failure', failing: false },
-  ])(
-    '$name: not saved, every mark kept, and Apply again saves',
-    async ({ errors, text, failing }) => {
-      const { h, box } = await connected();
-      if (failing) box.nvFails = true;
-      else raiseDuringReadBack(h, box, errors);
-      await h.tap('tabEvents');
-      await h.tap('eventButtonNext');
-      h.commit('selectEventLedDwn', '3');
-      await h.tap('tabConfig');
-      h.commit('configLEDPeriod', '150');
-      const mask = h.appData.state.changed;
-
-      await apply(h, 'config');
-
-      expect(h.dialogs().map((d) => [d.title, d.message])).toEqual([['DEVICE ERROR', text]]);
-      expect(h.el('saveStatus')).toMatchObject({ hidden: false, textContent: NOT_KEPT });
-      expect(h.el('saveStatus').dataset.state).toBe('failed');
-      expect(h.appData.state.changed).toBe(mask);
-      expect(changeButtons(h)).toEqual({ events: true, config: true });
-      expect(h.overlayShown()).toBe(false);
-      if (failing) {
-        // The box works with the new values until it is switched off; its NV memory kept the old.
-        expect(box.live.ledPeriod).toBe(150);
-        expect(box.nv.ledPeriod).toBe(100);
-        box.powerCycle();
-        await h.flush();
-        await h.connect(box.id);
-        expect(box.live.ledPeriod).toBe(100);
-        box.nvFails = false;
-      }
-
-      await h.closeAll();
-      await apply(h, 'config');
-      expect(h.el('saveStatus').dataset.state).toBe('verified');
-      expect(h.appData.state.changed).toBe(0);
-      expect([box.nv.ledPeriod, box.nv.events[1].ledCtrl & 0x0f]).toEqual([150, 3]);
+    {
+      name: 'a failing NV memory (write failure)',
+      errors: 0x2,
+      text: 'NV memory write failure',
+      failing: true,
     },
-  );
+    {
+      name: 'a read failure during the read-back',
+      errors: 0x1,
+      text: 'NV memory read failure',
+      failing: false,
+    },
+    {
+      name: 'a CRC failure during the read-back',
+      errors: 0x4,
+      text: 'NV memory CRC failure',
+      failing: false,
+    },
+  ])('$name: not saved, every mark kept, and Apply again saves', async ({ errors, text, failing }) => {
+    const { h, box } = await connected();
+    if (failing) box.nvFails = true;
+    else raiseDuringReadBack(h, box, errors);
+    await h.tap('tabEvents');
+    await h.tap('eventButtonNext');
+    h.commit('selectEventLedDwn', '3');
+    await h.tap('tabConfig');
+    h.commit('configLEDPeriod', '150');
+    const mask = h.appData.state.changed;
+
+    await apply(h, 'config');
+
+    expect(h.dialogs().map((d) => [d.title, d.message])).toEqual([['DEVICE ERROR', text]]);
+    expect(h.el('saveStatus')).toMatchObject({ hidden: false, textContent: NOT_KEPT });
+    expect(h.el('saveStatus').dataset.state).toBe('failed');
+    expect(h.appData.state.changed).toBe(mask);
+    expect(changeButtons(h)).toEqual({ events: true, config: true });
+    expect(h.overlayShown()).toBe(false);
+    if (failing) {
+      // The box works with the new values until it is switched off; its NV memory kept the old.
+      expect(box.live.ledPeriod).toBe(150);
+      expect(box.nv.ledPeriod).toBe(100);
+      box.powerCycle();
+      await h.flush();
+      await h.connect(box.id);
+      expect(box.live.ledPeriod).toBe(100);
+      box.nvFails = false;
+    }
+
+    await h.closeAll();
+    await apply(h, 'config');
+    expect(h.el('saveStatus').dataset.state).toBe('verified');
+    expect(h.appData.state.changed).toBe(0);
+    expect([box.nv.ledPeriod, box.nv.events[1].ledCtrl & 0x0f]).toEqual([150, 3]);
+  });
 
   it('an NV error the box reported before the NV save is no failure of this save', async () => {
     const { h, box } = await connected();

@@ -4,8 +4,8 @@
 import {
   ARG,
   Cmd,
-  EVENT_RECORD_LENGTH,
   Err,
+  EVENT_RECORD_LENGTH,
   FIRST_LOCKED_CMD,
   fullUuid,
   GATT,
