@@ -81,6 +81,21 @@ describe('native dialogs', () => {
     });
   });
 
+  it('show a notice in the page, where its text can change, and hold no native dialog back for it', async () => {
+    const { dialog, open } = fakeDialog();
+    const update = vi.fn();
+    const inPage: Dialogs = { ...unusedMasked, notice: vi.fn(() => ({ update })) };
+    const dialogs = nativeDialogs(dialog, inPage);
+    const closed = vi.fn();
+    const notice = dialogs.notice('Key Event', closed, 'DEVICE WARNING');
+    dialogs.alert('Device unlock failed.', null, 'DEVICE UNLOCK FAILED');
+    await flush();
+    expect(inPage.notice).toHaveBeenCalledWith('Key Event', closed, 'DEVICE WARNING');
+    expect(open.map((d) => d.options.title)).toEqual(['DEVICE UNLOCK FAILED']);
+    notice.update('Mark', 'DEVICE WARNING');
+    expect(update).toHaveBeenCalledWith('Mark', 'DEVICE WARNING');
+  });
+
   it('a dialog that cannot be shown counts as closed without a button and keeps the next one coming', async () => {
     const { dialog, open } = fakeDialog();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
