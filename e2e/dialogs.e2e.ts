@@ -3,7 +3,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BACKDROP_GRACE_MS } from '../src/platform/dialogs';
-import { connectTo, phonePage, phonePageWith, screenshot, withServedBuild } from './browser';
+import {
+  connectButtonFor,
+  connectTo,
+  phonePage,
+  phonePageWith,
+  screenshot,
+  withServedBuild,
+} from './browser';
 
 const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
@@ -63,42 +70,66 @@ describe('in-page dialogs in a real browser', () => {
 
   it('stack several at once, the newest on top, and one Escape closes only the newest', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO_MAC);
+    // A box that does not answer: its connect runs into the time-out, whose alert comes on top of
+    // the help opened meanwhile (the wait overlay blocks no control).
+    await expect.poll(() => connectButtonFor(page, DEMO_MAC), { timeout: 15_000 }).not.toBeNull();
+    await page.evaluate((mac) => {
+      const box = window.simulator?.devices.find((b) => b.id === mac);
+      if (box) box.silent = true;
+    }, DEMO_MAC);
+    await page.tap(`#${await connectButtonFor(page, DEMO_MAC)}`);
+    await page.tap('#tabStatus');
     await page.focus('[data-help=statusDevInfo]');
     await page.keyboard.press('Enter');
     await page.waitForSelector('.dialog[data-kind=alert]');
     const help = (await titles(page))[0];
-    // Two status notifications, error bit 0 and then error bit 2, open two more alerts on top.
-    await page.evaluate((mac) => {
-      const box = window.simulator?.devices.find((b) => b.id === mac);
-      box?.raise(0b001, 0);
-      box?.raise(0b100, 0);
-    }, DEMO_MAC);
-    await expect.poll(() => page.locator('.dialog').count()).toBe(3);
-    const [, first] = await titles(page);
-    expect(await page.$$eval('.dialog', (all) => all.map((d) => d.matches(':modal')))).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    await expect.poll(() => page.locator('.dialog').count(), { timeout: 5000 }).toBe(2);
+    expect(await titles(page)).toEqual([help, 'Connect failed']);
+    expect(await page.$$eval('.dialog', (all) => all.map((d) => d.matches(':modal')))).toEqual([true, true]);
     const newest = await centre(page, '.dialog >> nth=-1 >> .dialog-title');
     const hit = await page.evaluate(({ x, y }) => {
       const all = [...document.querySelectorAll('.dialog')];
       const dialog = document.elementFromPoint(x, y)?.closest('.dialog');
       return dialog ? all.indexOf(dialog) : -1;
     }, newest);
-    expect(hit).toBe(2);
+    expect(hit).toBe(1);
     await screenshot(page, 'dialogs-stacked');
 
-    await page.keyboard.press('Escape');
-    expect(await titles(page)).toEqual([help, first]);
     await page.keyboard.press('Escape');
     expect(await titles(page)).toEqual([help]);
     await page.keyboard.press('Escape');
     expect(await page.locator('.dialog').count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-help'))).toBe(
-      'statusDevInfo',
-    );
+    expect(page.errors).toEqual([]);
+  });
+
+  it("show the box's status in one notice that leaves the page in reach, Disconnect too, however fast it warns", async () => {
+    const page = await phonePage(browser, `${url}?link=sim`);
+    await connectTo(page, DEMO_MAC);
+    await page.tap('#tabDevice');
+    // Two warnings in turn, every 50 ms.
+    await page.evaluate((mac) => {
+      const box = window.simulator?.devices.find((b) => b.id === mac);
+      let n = 0;
+      const timer = setInterval(() => {
+        if (!box?.connected) clearInterval(timer);
+        else box.raise(0, n++ % 2 === 0 ? 0x08 : 0x02);
+      }, 50);
+    }, DEMO_MAC);
+    await expect
+      .poll(() => page.$$eval('.dialog .dialog-message', (all) => all.map((m) => m.textContent)))
+      .toEqual(['Mark\nKey Event']);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.dialog').count()).toBe(1);
+    expect(await page.$eval('.dialog', (d) => d.matches(':modal'))).toBe(false);
+    const focused = await page.evaluate(() => document.activeElement?.closest('.dialog') === null);
+    expect(focused).toBe(true);
+    await screenshot(page, 'dialog-status-notice');
+
+    // A real tap, which fails if anything covers the button or the page behind is inert.
+    await page.tap('#buttonDisconnect', { timeout: 5000 });
+    await expect.poll(() => page.$eval('#ledStatus', (led) => led.getAttribute('data-state'))).toBe('red');
+    await page.tap('.dialog .dialog-button');
+    expect(await page.locator('.dialog').count()).toBe(0);
     expect(page.errors).toEqual([]);
   });
 

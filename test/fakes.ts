@@ -66,7 +66,7 @@ export function quietPlatform(ble: BleClient): { platform: Platform; lines: stri
   const lines: string[] = [];
   const platform: Platform = {
     ble,
-    dialogs: { alert() {}, confirm() {}, prompt() {} },
+    dialogs: { alert() {}, confirm() {}, prompt() {}, notice: () => ({ update() {} }) },
     timers: {
       setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
       clearTimeout: (id) => clearTimeout(id),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BIT_LED } from '../src/core/model';
 import { GATT, uuid16 } from '../src/protocol/device';
-import { requestRights } from '../src/protocol/requests';
+import { requestLock, requestRights } from '../src/protocol/requests';
 import { DEMO_BOX_ID, LOCKED_BOX_ID, LOCKED_BOX_PASSWORD, type SimBox } from '../src/sim/control';
 import { bootApp, type DialogView, type Harness, hex } from './harness';
 
@@ -458,6 +458,37 @@ describe('output test', () => {
   });
 });
 
+describe('what the box says of a refused unlock', () => {
+  it('a wrong password shows the refusal alone; the same warning outside the unlock keeps its topic', async () => {
+    const h = await connected(LOCKED_BOX_ID);
+    const locked = box(h, LOCKED_BOX_ID);
+    await unlockWith(h, 'wrong1');
+    expect(openDialogs(h)).toEqual([['DEVICE UNLOCK FAILED', 'Device unlock failed.']]);
+    await h.closeAll();
+    locked.raise(0, 0x40);
+    await h.flush();
+    expect(openDialogs(h)).toEqual([['DEVICE WARNING', 'Incorrect BLE data length']]);
+  });
+});
+
+describe('a disconnect whose rights withdrawal fails', () => {
+  it('keeps the link, and what the box notifies afterwards is shown again', async () => {
+    const h = await connected(DEMO_BOX_ID);
+    const demo = box(h, DEMO_BOX_ID);
+    await h.tap('tabDevice');
+    demo.failNext('write');
+    await h.tap('buttonDisconnect');
+    // A failed write waits a moment for a lost link before it is reported.
+    await h.flush(500);
+    expect(openDialogs(h)).toEqual([['DEVICE FAILURE', 'Error: Failed to disable rights.']]);
+    expect(h.appData.state.online).toBeDefined();
+    await h.closeAll();
+    demo.raise(0, 0x10);
+    await h.flush();
+    expect(openDialogs(h)).toEqual([['DEVICE WARNING', 'You do not have the correct rights']]);
+  });
+});
+
 describe('lock passwords the box cannot hold', () => {
   it.each([
     ['x一secret', 'a character beyond one byte'],
@@ -517,33 +548,83 @@ describe('after an unlock', () => {
   });
 });
 
+/** Writes `request` to the box's register behind the app's back, as another central could. */
+async function behindTheAppsBack(h: Harness, request: Uint8Array): Promise<void> {
+  const written = vi.fn();
+  h.platform.ble.write(DEMO_BOX_ID, GATT.CONFIG_SERVICE, GATT.REGISTER_CHAR, request, written, written);
+  await h.flush();
+  expect(written).toHaveBeenCalledTimes(1);
+}
+
 describe('a save the box refuses', () => {
-  it('keeps every mark and says the box refused the settings', async () => {
-    const h = await connected(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
-    // The box loses the setting rights behind the app's back.
-    const ble = h.platform.ble;
-    const written = vi.fn();
-    ble.write(DEMO_BOX_ID, GATT.CONFIG_SERVICE, GATT.REGISTER_CHAR, requestRights(false), written, written);
-    await h.flush();
-    expect(written).toHaveBeenCalledTimes(1);
-    await h.tap('tabConfig');
-    h.commit('configLEDPeriod', '150');
-    const mark = demo.ops.length;
-    await h.tap('configButtonApply');
-    await h.answer('OK');
-    expect(openDialogs(h)).toEqual([
-      ['DEVICE WARNING', 'You do not have the correct rights'],
-      [
-        'DEVICE SAVE FAILED',
-        'The device refused the settings: they were not saved.\nReconnect to the device, then Apply again.',
-      ],
-    ]);
-    expect(h.appData.state.changed).toBe(BIT_LED);
-    expect(h.shown('configButtonApply')).toBe(true);
-    expect(h.overlayShown()).toBe(false);
-    // The refused period write, and no NV save after it.
-    expect(registerWrites(demo, mark).map((bytes) => bytes[0])).toEqual([0x0c]);
-    expect(demo.nv.ledPeriod).not.toBe(150);
-  });
+  const REFUSED = [
+    'DEVICE SAVE FAILED',
+    'The device refused the settings: they were not saved.\nReconnect to the device, then Apply again.',
+  ];
+  it.each([
+    {
+      name: 'the setting rights lost before the save: the batch is refused',
+      edit: 'config',
+      before: requestRights(false),
+      warning: { bit: 0x10, shown: ['DEVICE WARNING', 'You do not have the correct rights'] },
+      // The refused period write, and no NV save after it.
+      sent: [0x0c],
+    },
+    {
+      name: 'the box locked before the save: the batch is refused with the config-lock warning',
+      edit: 'config',
+      before: requestLock('pw1'),
+      warning: { bit: 0x40, shown: ['DEVICE WARNING', 'Incorrect BLE data length'] },
+      sent: [0x0c],
+    },
+    {
+      name: 'the setting rights lost just before the NV save: the batch is taken, the NV save refused',
+      edit: 'events',
+      before: undefined,
+      warning: { bit: 0x10, shown: ['DEVICE WARNING', 'You do not have the correct rights'] },
+      sent: [0xf0, 0x0b],
+    },
+  ] as const)(
+    '$name: every mark kept, one dialog that says so, and the warning opens none of its own',
+    async ({ edit, before, warning, sent }) => {
+      const h = await connected(DEMO_BOX_ID);
+      const demo = box(h, DEMO_BOX_ID);
+      if (before) await behindTheAppsBack(h, before);
+      else {
+        const ble = h.platform.ble;
+        const write = ble.write.bind(ble);
+        const ignore = () => {};
+        ble.write = (id, service, characteristic, value, success, failure) => {
+          // Another central takes the rights away just before the NV save arrives.
+          if (value[0] === 0x0b) write(id, service, characteristic, requestRights(false), ignore, ignore);
+          write(id, service, characteristic, value, success, failure);
+        };
+      }
+      const nvBefore = structuredClone(demo.nv);
+      if (edit === 'config') {
+        await h.tap('tabConfig');
+        h.commit('configLEDPeriod', '150');
+      } else {
+        await h.tap('tabEvents');
+        h.commit('selectEventMode', '1');
+      }
+      const mask = h.appData.state.changed;
+      const mark = demo.ops.length;
+      await h.tap(`${edit === 'config' ? 'config' : 'event'}ButtonApply`);
+      await h.answer('OK');
+      expect(openDialogs(h)).toEqual([REFUSED]);
+      expect(h.el('saveStatus').dataset.state).toBe('failed');
+      expect(h.appData.state.changed).toBe(mask);
+      expect(h.shown(`${edit === 'config' ? 'config' : 'event'}ButtonApply`)).toBe(true);
+      expect(h.overlayShown()).toBe(false);
+      expect(registerWrites(demo, mark).map((bytes) => bytes[0])).toEqual(sent);
+      expect(demo.nv).toEqual(nvBefore);
+
+      // Outside the save the same warning keeps its topic.
+      await h.closeAll();
+      demo.raise(0, warning.bit);
+      await h.flush();
+      expect(openDialogs(h)).toEqual([warning.shown]);
+    },
+  );
 });

@@ -94,6 +94,76 @@ describe('status values', () => {
   });
 });
 
+describe('one status dialog at a time', () => {
+  const value = (errors: number, warnings: number) => {
+    const bytes = new Uint8Array(8);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, errors, true);
+    view.setUint32(4, warnings, true);
+    return bytes;
+  };
+
+  it('bits that come while it is open join it, in order; once it is closed the next value opens one of its own', async () => {
+    const h = await boot();
+    // Every combination of the ten bits with a topic, as a box cycling its status bits sends them.
+    for (let n = 1; n < 1024; n++) h.notify.deviceStatusNotify(value(n & 0x7, n >>> 3));
+    expect(alerts(h)).toEqual([
+      [
+        'DEVICE ERROR',
+        [E1, E2, E3].map(([, text]) => text).join('\n') +
+          '\nHello\nMark\nNV Memory Initialization\nKey Event\nYou do not have the correct rights\n' +
+          'Incorrect command syntax or format\nIncorrect BLE data length',
+      ],
+    ]);
+    await h.closeAll();
+
+    h.notify.deviceStatusNotify(value(0, 0x20));
+    h.notify.deviceStatusNotify(value(0, 0x10));
+    expect(alerts(h)).toEqual([['DEVICE WARNING', [W5[1], W6[1]].join('\n')]]);
+    h.notify.deviceStatusNotify(value(0x4, 0));
+    expect(alerts(h)).toEqual([['DEVICE ERROR', [E3[1], W5[1], W6[1]].join('\n')]]);
+  });
+
+  it.each([
+    { name: 'a claimed warning alone opens nothing', errors: 0, warnings: 0x40, claimed: 0x40, shown: [] },
+    {
+      name: 'the other bits of the value still show',
+      errors: 0x2,
+      warnings: 0x50,
+      claimed: 0x40,
+      shown: [['DEVICE ERROR', [E2[1], W5[1]].join('\n')]],
+    },
+    { name: 'errors are never claimed', errors: 0x1, warnings: 0, claimed: 0xffffffff, shown: [E1] },
+  ])(
+    'warnings the running conversation reports itself: $name',
+    async ({ errors, warnings, claimed, shown }) => {
+      const h = await boot();
+      h.notify.deviceStatusNotify(value(errors, warnings), claimed);
+      expect(alerts(h)).toEqual(shown);
+    },
+  );
+
+  it('a box that warns every 50 ms keeps one dialog open, and Disconnect still disconnects', async () => {
+    const h = await boot();
+    const box = h.sim.devices[0];
+    if (!box) throw new Error('The demo has no box.');
+    await h.connect(box.id);
+    await h.tap('tabDevice');
+    const most: number[] = [];
+    for (let t = 0; t < 40; t++) {
+      box.raise(0, t % 2 === 0 ? 0x08 : 0x02);
+      await vi.advanceTimersByTimeAsync(50);
+      most.push(h.dialogs().length);
+    }
+    expect(Math.max(...most)).toBe(1);
+    expect(alerts(h)).toEqual([['DEVICE WARNING', 'Mark\nKey Event']]);
+    await h.tap('buttonDisconnect');
+    await h.flush(500);
+    expect(h.appData.state.online).toBeUndefined();
+    expect(box.connected).toBe(false);
+  });
+});
+
 describe('port values', () => {
   it.each([
     {

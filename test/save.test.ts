@@ -426,3 +426,94 @@ describe('Apply and Cancel with a box connected', () => {
     },
   );
 });
+
+describe('an NV memory failure the box reports', () => {
+  const NOT_KEPT =
+    'The device reported an NV memory failure: its settings may be lost when it is switched off. Apply again.';
+
+  /** The box reports `errors` once, as the first read after the next NV save reaches it. */
+  function raiseDuringReadBack(h: Harness, box: SimBox, errors: number): void {
+    const ble = h.platform.ble;
+    const { read, write } = ble;
+    ble.write = (id, service, characteristic, value, success, failure) => {
+      if (value[0] === 0x0b) {
+        ble.read = (...args) => {
+          ble.read = read;
+          box.raise(errors, 0);
+          read(...args);
+        };
+        ble.write = write;
+      }
+      write(id, service, characteristic, value, success, failure);
+    };
+  }
+
+  it.each([
+    {
+      name: 'a failing NV memory (write failure)',
+      errors: 0x2,
+      text: 'NV memory write failure',
+      failing: true,
+    },
+    {
+      name: 'a read failure during the read-back',
+      errors: 0x1,
+      text: 'NV memory read failure',
+      failing: false,
+    },
+    {
+      name: 'a CRC failure during the read-back',
+      errors: 0x4,
+      text: 'NV memory CRC failure',
+      failing: false,
+    },
+  ])('$name: not saved, every mark kept, and Apply again saves', async ({ errors, text, failing }) => {
+    const { h, box } = await connected();
+    if (failing) box.nvFails = true;
+    else raiseDuringReadBack(h, box, errors);
+    await h.tap('tabEvents');
+    await h.tap('eventButtonNext');
+    h.commit('selectEventLedDwn', '3');
+    await h.tap('tabConfig');
+    h.commit('configLEDPeriod', '150');
+    const mask = h.appData.state.changed;
+
+    await apply(h, 'config');
+
+    expect(h.dialogs().map((d) => [d.title, d.message])).toEqual([['DEVICE ERROR', text]]);
+    expect(h.el('saveStatus')).toMatchObject({ hidden: false, textContent: NOT_KEPT });
+    expect(h.el('saveStatus').dataset.state).toBe('failed');
+    expect(h.appData.state.changed).toBe(mask);
+    expect(changeButtons(h)).toEqual({ events: true, config: true });
+    expect(h.overlayShown()).toBe(false);
+    if (failing) {
+      // The box works with the new values until it is switched off; its NV memory kept the old.
+      expect(box.live.ledPeriod).toBe(150);
+      expect(box.nv.ledPeriod).toBe(100);
+      box.powerCycle();
+      await h.flush();
+      await h.connect(box.id);
+      expect(box.live.ledPeriod).toBe(100);
+      box.nvFails = false;
+    }
+
+    await h.closeAll();
+    await apply(h, 'config');
+    expect(h.el('saveStatus').dataset.state).toBe('verified');
+    expect(h.appData.state.changed).toBe(0);
+    expect([box.nv.ledPeriod, box.nv.events[1].ledCtrl & 0x0f]).toEqual([150, 3]);
+  });
+
+  it('an NV error the box reported before the NV save is no failure of this save', async () => {
+    const { h, box } = await connected();
+    await h.tap('tabConfig');
+    h.commit('configLEDPeriod', '150');
+    box.raise(0x2, 0);
+    await h.flush();
+    await h.closeAll();
+    await apply(h, 'config');
+    expect(h.el('saveStatus').dataset.state).toBe('verified');
+    expect(h.dialogs()).toEqual([]);
+    expect(box.nv.ledPeriod).toBe(150);
+  });
+});

@@ -114,6 +114,41 @@ describe('the lock password', () => {
   });
 });
 
+describe('the lock request', () => {
+  it.each([
+    { name: 'acknowledged', fails: false, title: 'DEVICE LOCK SUCCESS' },
+    { name: 'failed', fails: true, title: 'DEVICE LOCK' },
+  ])(
+    'is wiped once its write is $name: the bytes handed to the client hold no password',
+    async ({ fails, title }) => {
+      const handed: Uint8Array[] = [];
+      const h = await bootApp({
+        wrapBle: (ble) => ({
+          ...ble,
+          write(id, service, characteristic, value, success, failure) {
+            if (value[0] === Cmd.CMD_LOCK) handed.push(value);
+            ble.write(id, service, characteristic, value, success, failure);
+          },
+        }),
+      });
+      await h.connect(DEMO_BOX_ID);
+      const box = boxOf(h, DEMO_BOX_ID);
+      if (fails) box.failNext('write');
+      await h.tap('buttonLock');
+      await h.answer('OK');
+      await h.answer('Lock', PASSWORD);
+      expect(h.topDialog().title).toBe(title);
+      expect(handed).toHaveLength(1);
+      expect([...(handed[0] ?? [])]).toEqual(new Array(16).fill(0));
+      // Wiped after it went: the box did receive the password when the write got through.
+      const received = box.ops.find((op) => op.kind === 'write' && op.bytes[0] === Cmd.CMD_LOCK);
+      expect(received?.bytes.slice(1, 9)).toEqual(
+        fails ? undefined : Array.from(PASSWORD, (c) => c.charCodeAt(0)),
+      );
+    },
+  );
+});
+
 describe('the built-in codes', () => {
   async function bytesSent(env: Record<string, string>) {
     for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);

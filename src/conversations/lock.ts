@@ -3,7 +3,8 @@
 import { myLog } from '../core/log';
 import { appDevice, isLocked, LOG_TYPE_INFO } from '../core/model';
 import { deviceReadRegistry, deviceWriteRegistry } from '../link/registers';
-import type { Session } from '../link/session';
+import { claimWarnings, type Session } from '../link/session';
+import { Wrn } from '../protocol/device';
 import { requestFactoryReset, requestInfo, requestLock } from '../protocol/requests';
 import { decodeInfo } from '../protocol/responses';
 import { ConversationError } from './errors';
@@ -15,9 +16,15 @@ interface LockResult {
 
 /**
  * Sends the password (validated by the caller) and reads the option bits back into the model.
- * The password goes into this one request and nowhere else; its bytes are wiped once sent.
+ * The password goes into this one request and nowhere else; its bytes are wiped once sent. A box
+ * that keeps its lock says so with the config-lock warning, and the unchanged lock bit is this
+ * conversation's outcome: it claims that warning while it runs.
  */
-export async function deviceLock(session: Session, password: string): Promise<LockResult> {
+export function deviceLock(session: Session, password: string): Promise<LockResult> {
+  return claimWarnings(session, Wrn.SYSTEM_WARNING_CFGLOCK, () => lockClaimed(session, password));
+}
+
+async function lockClaimed(session: Session, password: string): Promise<LockResult> {
   const request = requestLock(password);
   try {
     await deviceWriteRegistry(session, request);

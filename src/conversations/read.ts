@@ -16,14 +16,15 @@ import { ConversationError } from './errors';
 import { forgetHeld, noteHeld } from './held';
 import { periodWire, recordWire } from './items';
 import { followIdlePeriod } from './keepawake';
-import { noteRefusal } from './save';
+import { noteStatus } from './save';
 
 /** How the reading fails: an identity, battery, rights or period step ("init"), or the event loop. */
 type ReadFailure = ConversationError<'init' | 'events'>;
 
 /** What the caller hears on the way: the notified values, and the points where pages can redraw. */
 export interface ReadHooks {
-  status(value: Uint8Array): void;
+  /** `claimed`: the warning bits the conversation running on the session reports itself. */
+  status(value: Uint8Array, claimed: number): void;
   port(value: Uint8Array): void;
   battery(value: Uint8Array): void;
   /** A subscription failed or was stopped by the platform. */
@@ -112,8 +113,8 @@ export async function deviceInit(
     gattSubscribe(session, characteristic, onValue).catch(hooks.notifyStopped);
   myLog(LOG_TYPE_INFO, '    ..... enable error & warning notify');
   void subscribe(GATT.STATUS_CHAR, (value) => {
-    noteRefusal(session, value);
-    hooks.status(value);
+    noteStatus(session, value);
+    hooks.status(value, session.claimed);
   });
   myLog(LOG_TYPE_INFO, '    ..... enable port notify');
   void subscribe(GATT.PORT_CHAR, hooks.port);

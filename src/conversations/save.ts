@@ -7,8 +7,8 @@ import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING } from '../core/model';
 import { gattWrite } from '../link/gatt';
 import { deviceWriteRegistry } from '../link/registers';
-import type { Session } from '../link/session';
-import { GATT, Wrn } from '../protocol/device';
+import { claimWarnings, type Session } from '../link/session';
+import { Err, GATT, Wrn } from '../protocol/device';
 import { encodeEventRecord, isKnownEventType } from '../protocol/events';
 import { decodeStatus } from '../protocol/notifications';
 import { requestNvSave, requestPeriodWrite } from '../protocol/requests';
@@ -19,12 +19,18 @@ import { deviceReadBack } from './readback';
 /** The warnings by which the box says it did not carry a command out. */
 const REFUSED = Wrn.SYSTEM_WARNING_RIGHTS | Wrn.SYSTEM_WARNING_CFGLOCK | Wrn.SYSTEM_WARNING_INVALID;
 
+/** The errors by which the box says its NV memory failed. */
+const NV_ERRORS = Err.SYSTEM_ERROR_NVREAD | Err.SYSTEM_ERROR_NVWRITE | Err.SYSTEM_ERROR_NVCRC;
+
 /**
- * Counts a status value that says the box refused a command. A register write is acknowledged
- * whether or not the box carries it out: such a value is the only sign that it did not.
+ * Counts a status value that says the box refused a command, or that its NV memory failed. A
+ * register write is acknowledged whether or not the box carries it out, and an NV save whether
+ * or not its memory took it: such a value is the only sign.
  */
-export function noteRefusal(session: Session, value: Uint8Array): void {
-  if ((decodeStatus(value).warnings & REFUSED) !== 0) session.refusals += 1;
+export function noteStatus(session: Session, value: Uint8Array): void {
+  const { errors, warnings } = decodeStatus(value);
+  if ((warnings & REFUSED) !== 0) session.refusals += 1;
+  if ((errors & NV_ERRORS) !== 0) session.nvErrors += 1;
 }
 
 /** What an item holds now, to tell later whether it still holds what was written. */
@@ -46,11 +52,6 @@ interface SaveBatch {
 }
 
 /**
- * How a save ended: before the NV save was acknowledged (nothing is known to be stored), or
- * after it, with what the read-back found: the items the box holds otherwise than sent, and
- * those it could not read back.
- */
-/**
  * The operations of a save of `mask`, for a count of its progress: its writes, the NV save, and
  * its read-back at most (the records as the box hands them out, up to eight reads; a register
  * transaction per period).
@@ -62,8 +63,16 @@ export function saveOperations(mask: number): number {
   return items.length + 1 + (records > 0 ? 8 : 0) + 3 * periods;
 }
 
+/**
+ * How a save ended: before the NV save was acknowledged (nothing is known to be stored), or
+ * after it, with what the read-back found: the items the box holds otherwise than sent, and
+ * those it could not read back.
+ */
 export type SaveResult =
-  { outcome: 'writeFailed' | 'refused' | 'nvFailed' } | { outcome: 'saved'; differ: number; unread: number };
+  | { outcome: 'writeFailed' | 'refused' }
+  /** `reported`: the NV save was acknowledged, but the box then reported an NV memory error. */
+  | { outcome: 'nvFailed'; reported?: boolean }
+  | { outcome: 'saved'; differ: number; unread: number };
 
 interface SaveHooks {
   /** One write of the batch failed (called once for each). */
@@ -73,10 +82,21 @@ interface SaveHooks {
 /**
  * Saves the items `mask` marks. `batchAcks` says that the client acknowledges a back-to-back
  * batch of writes once, not each write. At most one NV save follows, and none after a failure or
- * a refusal the box notified; after it, the read-back. It clears the mask bits of the items read
- * back as sent whose model still holds what was written; every other mark stays.
+ * a refusal the box notified; after it, the read-back. A refusal or an NV memory error the box
+ * notifies from the NV save to the end of the read-back fails the save. It clears the mask bits
+ * of the items read back as sent whose model still holds what was written; every other mark stays.
+ * The refusals are its own outcome: it claims their warnings while it runs.
  */
-export async function deviceSave(
+export function deviceSave(
+  session: Session,
+  mask: number,
+  batchAcks: boolean,
+  hooks: SaveHooks,
+): Promise<SaveResult> {
+  return claimWarnings(session, REFUSED, () => saveClaimed(session, mask, batchAcks, hooks));
+}
+
+async function saveClaimed(
   session: Session,
   mask: number,
   batchAcks: boolean,
@@ -144,6 +164,7 @@ export async function deviceSave(
   if (session.refusals > refusalsBefore) return { outcome: 'refused' };
 
   myLog(LOG_TYPE_INFO, '    ..... Save success, now write it to NV!');
+  const nvErrorsBefore = session.nvErrors;
   try {
     await deviceWriteRegistry(session, requestNvSave());
   } catch {
@@ -152,6 +173,13 @@ export async function deviceSave(
   if (session.refusals > refusalsBefore) return { outcome: 'refused' };
 
   const { differ, unread } = await deviceReadBack(session, batch.wire);
+  // What the box says of the NV save may come after its acknowledgement: the read-back's
+  // operations give it the time to arrive. The read-back read RAM, not what NV memory kept.
+  if (session.nvErrors > nvErrorsBefore) {
+    myLog(LOG_TYPE_INFO, '    ..... the device reported an NV memory error: not saved');
+    return { outcome: 'nvFailed', reported: true };
+  }
+  if (session.refusals > refusalsBefore) return { outcome: 'refused' };
   // Only the items read back as sent, whose model still holds what was written, are saved: an
   // edit made while the save ran (the overlay blocks no control) stays marked, and so does an
   // item the box holds otherwise or that could not be read back. The next Apply writes them.

@@ -14,8 +14,15 @@ export interface Session extends GattPeer {
   readonly ended: Promise<SessionEnd>;
   /** The idle period the box itself reported at its last reading (ms), before any edit. */
   boxIdlePeriod?: number;
-  /** Status notifications so far that said the box refused a command (see noteRefusal). */
+  /** Status notifications so far that said the box refused a command (see noteStatus). */
   refusals: number;
+  /** Status notifications so far that reported an NV memory error (see noteStatus). */
+  nvErrors: number;
+  /**
+   * The warning bits that the running conversation turns into its own outcome (a refused unlock,
+   * a refused save): the page shows that outcome, so the bit opens no dialog of its own.
+   */
+  claimed: number;
   /** The pending keep-awake tick and when it falls due (platform time, ms). */
   keepAwake?: { timer: TimerId; due: number };
   // Owned by the functions below.
@@ -46,6 +53,8 @@ export function openSession(ble: BleClient, timers: Timers, id: string): Session
     turn: Promise.resolve(),
     waiting: 0,
     refusals: 0,
+    nvErrors: 0,
+    claimed: 0,
   };
 }
 
@@ -78,6 +87,20 @@ export function clearSessionTimer(session: Session, timer: TimerId): void {
 /** True while a conversation runs on the session or waits its turn. */
 export function isBusy(session: Session): boolean {
   return session.waiting > 0;
+}
+
+/**
+ * Runs `work` with the warning bits `bits` claimed by it (see `claimed`); what was claimed before
+ * is claimed again once it ends, however it ends.
+ */
+export async function claimWarnings<T>(session: Session, bits: number, work: () => Promise<T>): Promise<T> {
+  const before = session.claimed;
+  session.claimed = (before | bits) >>> 0;
+  try {
+    return await work();
+  } finally {
+    session.claimed = before;
+  }
 }
 
 /**

@@ -99,7 +99,8 @@ export function deviceSave(buttonIndex: number): void {
       myLog(LOG_TYPE_INFO, `deviceSave: ${error instanceof Error ? error.message : String(error)}`);
       return { outcome: 'nvFailed' };
     });
-    if (result.outcome === 'nvFailed') {
+    // An NV memory error the box reported has its own dialog already, from the box's status.
+    if (result.outcome === 'nvFailed' && !result.reported) {
       platform().dialogs.alert('Save to device memory failed', null, 'SAVE FAILED', 'OK');
     }
     if (result.outcome === 'refused') {
@@ -127,6 +128,13 @@ const them = (bits: number): string => (one(bits) ? 'it' : 'them');
 
 /** The save's result in #saveStatus, and a box that kept other values than sent in an alert. */
 function showSaved(result: SaveResult): void {
+  if (result.outcome === 'nvFailed' && result.reported) {
+    showSaveStatus(
+      'failed',
+      'The device reported an NV memory failure: its settings may be lost when it is switched off. Apply again.',
+    );
+    return;
+  }
   if (result.outcome !== 'saved') {
     showSaveStatus('failed', 'Not saved: your edits are kept, and Apply tries again.');
     return;

@@ -20,7 +20,11 @@ function loadFrame(): void {
 
 function fakePlatform(): Platform {
   const { platform } = quietPlatform(scriptedBle().ble);
-  return { ...platform, dialogs: { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }, openUrl: vi.fn() };
+  return {
+    ...platform,
+    dialogs: { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), notice: vi.fn() },
+    openUrl: vi.fn(),
+  };
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent;

@@ -147,6 +147,39 @@ describe('in-page dialogs', () => {
   });
 });
 
+describe('a notice', () => {
+  it('is an alert out of the modal layer that leaves the focus where it was, and changes its text while open', () => {
+    const showModal = vi.spyOn(HTMLDialogElement.prototype, 'showModal');
+    const before = document.getElementById('before') as HTMLButtonElement;
+    before.focus();
+    const closed = vi.fn();
+    const notice = dialogs.notice('NV memory read failure', closed, 'DEVICE ERROR');
+    const dialog = top();
+    expect(showModal).not.toHaveBeenCalled();
+    expect(dialog.open).toBe(true);
+    expect(dialog.classList.contains('dialog-notice')).toBe(true);
+    expect(dialog.dataset.kind).toBe('alert');
+    expect(document.activeElement).toBe(before);
+
+    notice.update('NV memory read failure\nHello', 'DEVICE ERROR');
+    notice.update('Mark', '');
+    expect(open()).toHaveLength(1);
+    expect(dialog.querySelector('.dialog-message')?.textContent).toBe('Mark');
+    expect(dialog.getAttribute('aria-labelledby')).toBe(dialog.querySelector('.dialog-message')?.id);
+    expect([...dialog.querySelectorAll('.dialog-button')].map((b) => b.textContent)).toEqual(['OK']);
+
+    // No backdrop: a tap beside it is no answer.
+    time += BACKDROP_GRACE_MS;
+    tapBeside(dialog);
+    expect(closed).not.toHaveBeenCalled();
+    press(dialog, 0);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(open()).toHaveLength(0);
+    notice.update('Key Event', 'DEVICE WARNING');
+    expect(open()).toHaveLength(0);
+  });
+});
+
 describe('a tap beside a dialog', () => {
   it.each([
     ['just after it opened (the second tap of a double tap)', {}, BACKDROP_GRACE_MS - 1, tapBeside, 'open'],

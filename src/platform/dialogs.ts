@@ -3,8 +3,10 @@
 // from the platform. Markup: dialog.dialog[data-kind] holding .dialog-title, .dialog-message,
 // input.dialog-input (prompt) and button.dialog-button in order. Escape, or a tap beside the
 // dialog once it has stood a moment (never for a guarded confirm), closes it with button index 0.
+// A notice is the one exception: an alert shown without the modal top layer, at the window's
+// foot, so that the page behind it stays usable; it takes no focus, and its text can change.
 import { el } from '../core/dom';
-import type { Dialogs, PromptOptions, PromptResult } from './types';
+import type { Dialogs, Notice, PromptOptions, PromptResult } from './types';
 
 type Kind = 'alert' | 'confirm' | 'prompt';
 
@@ -25,6 +27,8 @@ interface DialogRequest {
   buttons: readonly string[];
   /** A tap beside it never closes it: it stands for a change to the box. */
   guarded?: boolean;
+  /** Shown without the modal layer: the page behind it stays usable, and the focus stays put. */
+  notice?: boolean;
   prompt?: PromptOptions;
   /** Called once with the 1-based button index (0 when dismissed) and the input's text. */
   answer: (index: number, input: string) => void;
@@ -96,7 +100,7 @@ function promptField(id: string, options: PromptOptions): PromptField {
   return { input, nodes };
 }
 
-function open(host: HTMLElement, now: () => number, request: DialogRequest): void {
+function open(host: HTMLElement, now: () => number, request: DialogRequest): Notice {
   const id = `dialog${++serial}`;
   const title = el('h2', { id: `${id}-title`, className: 'dialog-title', text: request.title });
   const message = el('p', { id: `${id}-message`, className: 'dialog-message', text: request.message });
@@ -119,7 +123,6 @@ function open(host: HTMLElement, now: () => number, request: DialogRequest): voi
       className: 'dialog',
       attrs: {
         role: 'alertdialog',
-        'aria-labelledby': request.title === '' ? message.id : title.id,
         'aria-describedby': message.id,
       },
     },
@@ -131,6 +134,9 @@ function open(host: HTMLElement, now: () => number, request: DialogRequest): voi
     ),
   );
   dialog.dataset.kind = request.kind;
+  const label = (): void =>
+    dialog.setAttribute('aria-labelledby', title.textContent === '' ? message.id : title.id);
+  label();
 
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let fallback = false;
@@ -156,7 +162,8 @@ function open(host: HTMLElement, now: () => number, request: DialogRequest): voi
     // A press that began inside the panel and ended beside it (selecting text) is no tap beside it.
     const beside = event.target === dialog && pressedBeside;
     pressedBeside = false;
-    if (!beside || request.guarded) return;
+    // A notice has no backdrop: a tap beside it is a tap on the page.
+    if (!beside || request.guarded || request.notice) return;
     if (now() - openedAt < BACKDROP_GRACE_MS) return;
     close(DISMISSED);
   });
@@ -180,8 +187,23 @@ function open(host: HTMLElement, now: () => number, request: DialogRequest): voi
   dialog.addEventListener('close', () => close(DISMISSED));
 
   host.append(dialog);
+  const update = (text: string, heading: string): void => {
+    if (closed) return;
+    title.textContent = heading;
+    message.textContent = text;
+    label();
+  };
+  if (request.notice) {
+    // Not show(): it would move the focus into the notice, away from what the user is doing.
+    dialog.classList.add('dialog-notice');
+    dialog.setAttribute('aria-modal', 'false');
+    message.setAttribute('aria-live', 'polite');
+    dialog.setAttribute('open', '');
+    return { update };
+  }
   fallback = !showModal(dialog);
   (input ?? buttons[0])?.focus();
+  return { update };
 }
 
 /**
@@ -238,6 +260,16 @@ export function inPageDialogs(host: HTMLElement, now: () => number = () => perfo
           const result: PromptResult = { buttonIndex: index, input1: input };
           handler(result);
         },
+      });
+    },
+    notice(message, handler, title) {
+      return open(host, now, {
+        kind: 'alert',
+        title,
+        message,
+        buttons: ['OK'],
+        notice: true,
+        answer: () => handler?.(),
       });
     },
   };

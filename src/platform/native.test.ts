@@ -20,7 +20,7 @@ function fakeDialog() {
   };
 }
 
-const unusedMasked: Dialogs = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() };
+const unusedMasked: Dialogs = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), notice: vi.fn() };
 
 describe('native dialogs', () => {
   it('open one at a time, each after the one before is closed, and hand over the button index', async () => {
@@ -68,7 +68,7 @@ describe('native dialogs', () => {
 
   it('ask for a secret with a masked prompt of their own', () => {
     const { dialog } = fakeDialog();
-    const masked: Dialogs = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() };
+    const masked: Dialogs = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(), notice: vi.fn() };
     const handler = vi.fn();
     nativeDialogs(dialog, masked).prompt('Enter password', handler, 'LOCK', ['Lock', 'Cancel'], {
       secret: true,
@@ -79,6 +79,21 @@ describe('native dialogs', () => {
       secret: true,
       maxLength: 8,
     });
+  });
+
+  it('show a notice in the page, where its text can change, and hold no native dialog back for it', async () => {
+    const { dialog, open } = fakeDialog();
+    const update = vi.fn();
+    const inPage: Dialogs = { ...unusedMasked, notice: vi.fn(() => ({ update })) };
+    const dialogs = nativeDialogs(dialog, inPage);
+    const closed = vi.fn();
+    const notice = dialogs.notice('Key Event', closed, 'DEVICE WARNING');
+    dialogs.alert('Device unlock failed.', null, 'DEVICE UNLOCK FAILED');
+    await flush();
+    expect(inPage.notice).toHaveBeenCalledWith('Key Event', closed, 'DEVICE WARNING');
+    expect(open.map((d) => d.options.title)).toEqual(['DEVICE UNLOCK FAILED']);
+    notice.update('Mark', 'DEVICE WARNING');
+    expect(update).toHaveBeenCalledWith('Mark', 'DEVICE WARNING');
   });
 
   it('a dialog that cannot be shown counts as closed without a button and keeps the next one coming', async () => {

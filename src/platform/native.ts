@@ -54,10 +54,11 @@ function rethrowLater(error: unknown): void {
 
 /**
  * The native dialogs, one at a time: iOS shows no second alert while one is up, so each request
- * waits for the one before it to close. A secret prompt goes to `masked`: the native prompt has
- * no masked input.
+ * waits for the one before it to close. A secret prompt goes to the in-page dialogs `inPage`: the
+ * native prompt has no masked input. So does a notice: a native alert can neither change its text
+ * nor leave the page usable, and one left open would hold every later dialog back.
  */
-export function nativeDialogs(dialog: NativeServices['dialog'], masked: Dialogs): Dialogs {
+export function nativeDialogs(dialog: NativeServices['dialog'], inPage: Dialogs): Dialogs {
   let shown: Promise<void> = Promise.resolve();
   const inTurn = <T>(show: () => Promise<T>, answer: (result: T | undefined) => void) => {
     shown = shown
@@ -85,7 +86,7 @@ export function nativeDialogs(dialog: NativeServices['dialog'], masked: Dialogs)
     },
     prompt(message, handler, title, buttons, options) {
       if (options?.secret) {
-        masked.prompt(message, handler, title, buttons, options);
+        inPage.prompt(message, handler, title, buttons, options);
         return;
       }
       inTurn(
@@ -97,6 +98,7 @@ export function nativeDialogs(dialog: NativeServices['dialog'], masked: Dialogs)
           }),
       );
     },
+    notice: (message, handler, title) => inPage.notice(message, handler, title),
   };
 }
 

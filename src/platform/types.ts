@@ -118,6 +118,12 @@ export interface PromptOptions {
   maxLength?: number;
 }
 
+/** An open notice (see `Dialogs.notice`). */
+export interface Notice {
+  /** Shows this title and message in place of the notice's own; once it is closed, nothing. */
+  update(message: string, title: string): void;
+}
+
 /**
  * Never blocking: a call returns at once, the handler runs later with the 1-based button index.
  * The native dialogs ignore `guarded`; a secret prompt is drawn in the page there too, with all
@@ -138,6 +144,12 @@ export interface Dialogs {
     buttons: readonly [string, string],
     options?: PromptOptions,
   ): void;
+  /**
+   * An alert with the single button "OK" that leaves the page usable behind it, for news that can
+   * come at any rate (the box's status bits): the user can go on, and disconnect, with it open.
+   * Its text can change while it is open; the handler runs once it is closed.
+   */
+  notice(message: string, handler: (() => void) | null, title: string): Notice;
 }
 
 export type TimerId = number;

@@ -4,6 +4,7 @@
 import {
   ARG,
   Cmd,
+  Err,
   EVENT_RECORD_LENGTH,
   FIRST_LOCKED_CMD,
   fullUuid,
@@ -73,6 +74,8 @@ export interface Box {
   pinChanges: number[];
   /** Event-record or period writes still to be stored wrong (see keepWrong of the control surface). */
   keepWrong: number;
+  /** A failing NV memory: the NV-save task keeps NV as it was and reports an NV write error. */
+  nvFails: boolean;
 }
 
 export type BoxCharacteristic = 'register' | 'event' | 'status' | 'port' | 'battery';
@@ -291,6 +294,7 @@ export function createBox(options: BoxOptions = {}): Box {
     eventCursor: 0,
     pinChanges: new Array<number>(PORT_COUNT).fill(0),
     keepWrong: 0,
+    nvFails: false,
   };
 }
 
@@ -588,7 +592,7 @@ function setPort(box: Box, request: Uint8Array, fx: BoxEffects): Outcome {
   return answer(Cmd.CMD_PORTS, letter, port, level);
 }
 
-function bitwise(box: Box, request: Uint8Array): Outcome {
+function bitwise(box: Box, request: Uint8Array, fx: BoxEffects): Outcome {
   const [, write, target, op] = request;
   // Only the task bits are open to the central; the option bits (the lock) are not.
   if (write !== ARG.W || target !== ARG.T || (op !== ARG.S && op !== ARG.R)) {
@@ -597,7 +601,11 @@ function bitwise(box: Box, request: Uint8Array): Outcome {
   const mask = view(request).getUint32(4, true);
   if (op === ARG.S) {
     if (mask & Tsk.SYSTEM_TASKS_ResetDefaults) box.live = factorySettings();
-    if (mask & Tsk.SYSTEM_TASKS_NVSave) box.nv = cloneSettings(box.live);
+    if (mask & Tsk.SYSTEM_TASKS_NVSave) {
+      // The command is carried out all the same: only the status report says the memory failed.
+      if (box.nvFails) report(box, Err.SYSTEM_ERROR_NVWRITE, 0, fx);
+      else box.nv = cloneSettings(box.live);
+    }
   }
   const { response } = answer(Cmd.CMD_BITWISE, write, target, op);
   view(response).setUint32(4, mask, true);
@@ -654,7 +662,7 @@ function carryOut(box: Box, request: Uint8Array, fx: BoxEffects): Outcome {
     case Cmd.CMD_PORTS:
       return setPort(box, request, fx);
     case Cmd.CMD_BITWISE:
-      return bitwise(box, request);
+      return bitwise(box, request, fx);
     case Cmd.CMD_PERIOD_LED:
       return period(box, request, 'ledPeriod');
     case Cmd.CMD_PERIOD_IDLE:

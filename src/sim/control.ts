@@ -63,6 +63,11 @@ export interface SimBox {
    */
   keepWrong(count?: number): void;
   /**
+   * A failing NV memory: while true, the NV-save task keeps NV memory as it was and the box
+   * reports an NV memory write failure (error bit 1); a power cycle then brings the old settings.
+   */
+  nvFails: boolean;
+  /**
    * Connected to another phone or computer: it still advertises, but refuses every connect, as a
    * box whose one link is taken does.
    */
@@ -175,6 +180,12 @@ function simBoxOf(radio: Radio, box: RadioBox): SimBox {
     },
     set silent(value: boolean) {
       box.silent = value;
+    },
+    get nvFails() {
+      return fw().nvFails;
+    },
+    set nvFails(value: boolean) {
+      fw().nvFails = value;
     },
     press: (button) => pressBox(radio, box, button),
     release: (button) => releaseBox(radio, box, button),
