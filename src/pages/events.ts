@@ -270,13 +270,20 @@ function inTableOrder(select: HTMLSelectElement): HTMLOptionElement[] {
   return [...select.options].sort((a, b) => at(a) - at(b));
 }
 
+/**
+ * Chooses again the entry chosen before its list's entries moved: taken out and put back, an entry
+ * can lose the choice to the first one, or the list its index.
+ */
+function keepChosen(chosen: HTMLOptionElement | undefined): void {
+  if (chosen) chosen.selected = true;
+}
+
 /** The list as drawn: every entry shown, in table order. */
 function unfilterList(select: HTMLSelectElement): void {
   const chosen = select.selectedOptions[0];
   for (const option of select.options) option.hidden = false;
   keepChildren(select, inTableOrder(select));
-  // Moved, the chosen entry may lose its place as the chosen one to the first.
-  if (chosen && !chosen.selected) chosen.selected = true;
+  keepChosen(chosen);
   delete select.dataset.filtered;
 }
 
@@ -324,7 +331,7 @@ function applyCodeFilter(
   const all = inTableOrder(select);
   for (const option of all) option.hidden = !matched.has(option) && option !== chosen;
   keepChildren(select, [...found, ...all.filter((option) => !matched.has(option))]);
-  if (chosen && !chosen.selected) chosen.selected = true;
+  keepChosen(chosen);
   select.dataset.filtered = '';
 }
 
@@ -372,7 +379,11 @@ function codeField(select: HTMLSelectElement, keys: boolean): HTMLDivElement {
     });
   const count =
     byId('eventCodeFilterCount') ??
-    el('p', { id: 'eventCodeFilterCount', className: 'event-code-count', attrs: { role: 'status' } });
+    el('p', {
+      id: 'eventCodeFilterCount',
+      className: 'event-code-count',
+      attrs: { role: 'status', hidden: '' },
+    });
   filter.hidden = !keys;
   if (!keys) count.hidden = true;
   applyCodeFilter(select, filter);
