@@ -175,7 +175,8 @@ async function barFaults(page: Page, prefix: 'event' | 'config'): Promise<string
       if (end === 'end') {
         const top = bar.getBoundingClientRect().top;
         const section = bar.closest('section');
-        for (const node of section?.querySelectorAll('*') ?? []) {
+        const inPage: Element[] = section ? [...section.querySelectorAll('*')] : [];
+        for (const node of inPage) {
           if (bar.contains(node) || node.contains(bar) || !node.checkVisibility()) continue;
           const box = node.getBoundingClientRect();
           if (box.height > 0 && box.bottom > top + 0.5)

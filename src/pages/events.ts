@@ -291,9 +291,9 @@ function filterQuery(filter = byId<HTMLInputElement>('eventCodeFilter')): string
   return !filter || filter.hidden ? '' : filter.value.trim().toLowerCase();
 }
 
-/** The entries that match the query, best first (key-search.ts). */
-function matchingEntries(select: HTMLSelectElement, query: string): HTMLOptionElement[] {
-  const rows = inTableOrder(select).map((option) => ({
+/** Of `options` (in table order), those that match the query, best first (key-search.ts). */
+function matchingEntries(options: readonly HTMLOptionElement[], query: string): HTMLOptionElement[] {
+  const rows = options.map((option) => ({
     id: Number(option.value),
     Name: option.textContent ?? '',
     option,
@@ -323,12 +323,12 @@ function applyCodeFilter(
     if (select.dataset.filtered !== undefined) unfilterList(select);
     return;
   }
-  const found = matchingEntries(select, query);
+  const all = inTableOrder(select);
+  const found = matchingEntries(all, query);
   setText('eventCodeFilterCount', matchCount(found.length));
   show(count);
   const matched = new Set(found);
   const chosen = select.selectedOptions[0];
-  const all = inTableOrder(select);
   for (const option of all) option.hidden = !matched.has(option) && option !== chosen;
   keepChildren(select, [...found, ...all.filter((option) => !matched.has(option))]);
   keepChosen(chosen);
@@ -342,7 +342,7 @@ function onFilterKey(event: KeyboardEvent): void {
   const query = filterQuery();
   if (!select || query === '') return;
   event.preventDefault();
-  const first = matchingEntries(select, query)[0];
+  const first = matchingEntries(inTableOrder(select), query)[0];
   // Choosing the entry chosen already is no pick: a list sends no change for it either.
   if (!first || first.selected) return;
   select.value = first.value;
