@@ -171,6 +171,36 @@ describe('accessibility in a real browser', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('names each control after what it acts on, and after Connect puts the focus on the Status title', async () => {
+    const page = await phonePage(browser, `${url}?link=sim`);
+    await page.waitForSelector('#buttonConnect1');
+    const named = (role: 'button' | 'checkbox' | 'heading', name: string) =>
+      page.getByRole(role, { name, exact: true }).count();
+    expect(await named('button', 'Connect PYXO-4B Demo')).toBe(1);
+    expect(await named('button', 'Connect PYXO-1B Locked')).toBe(1);
+    // Red: a tap only says that no box is connected.
+    expect(await named('button', 'Not connected')).toBe(1);
+
+    await connectDemo(page);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('statusIdentity');
+    expect(await named('heading', 'PYXO-4B Demo · C4:7F:51:0A:11:01 · connected')).toBe(1);
+    for (const n of [1, 2, 3, 4]) {
+      expect(await named('checkbox', `Button ${n} pressed`), `button ${n}`).toBe(1);
+      expect(await named('checkbox', `LED ${n} on`), `LED ${n}`).toBe(1);
+    }
+    expect(await named('button', 'Connected — tap to disconnect')).toBe(1);
+    await page.tap('#tabDevice');
+    expect(await named('button', 'Disconnect PYXO-4B Demo')).toBe(1);
+
+    // With the bar of unsaved changes and the key filter's count shown.
+    await page.tap('#tabEvents');
+    await page.selectOption('#selectEventLedDwn', '2');
+    await page.fill('#eventCodeFilter', 'ctrl');
+    await expect.poll(() => page.textContent('#eventCodeFilterCount')).toBe('2 matches');
+    await expectAccessible(page, 'events-bar');
+    expect(page.errors).toEqual([]);
+  });
+
   it('the tabs and the page controls work from the keyboard alone', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
     await connectDemo(page);

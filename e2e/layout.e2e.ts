@@ -138,3 +138,112 @@ describe('the window on phone screens', () => {
     await context.close();
   });
 });
+
+const BAR_SCREENS = [
+  { name: '320x568', width: 320, height: 568 },
+  { name: '390x844', width: 390, height: 844 },
+  { name: '844x390', width: 844, height: 390 },
+  { name: '1280x800', width: 1280, height: 800 },
+] as const;
+
+/**
+ * What is wrong with the bar of the page shown, scrolled to its top and to its end, one line per
+ * fault: Cancel or Apply not wholly in the viewport or covered at its centre, at the end any of
+ * the page's content under the bar, and the control `last` under it when focused from the top.
+ */
+async function barFaults(page: Page, prefix: 'event' | 'config', last: string): Promise<string[]> {
+  return page.evaluate(
+    async ([prefix, last]) => {
+      const faults: string[] = [];
+      const pages = document.querySelector<HTMLElement>('main.pages');
+      const bar = document.getElementById(`${prefix}ChangeBar`);
+      if (!pages || !bar) return ['no page scroller or no bar'];
+      pages.scrollTo({ top: 0, behavior: 'instant' });
+      const control = document.getElementById(last);
+      control?.focus();
+      // The scroll to a focused control may be a smooth one: it has ended once two looks agree.
+      for (let before = -1; before !== pages.scrollTop; ) {
+        before = pages.scrollTop;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const focused = control?.getBoundingClientRect();
+      if (!focused || focused.bottom > bar.getBoundingClientRect().top + 0.5)
+        faults.push(`${last}, focused, is under the bar`);
+      control?.blur();
+      for (const end of ['top', 'end'] as const) {
+        pages.scrollTo({ top: end === 'top' ? 0 : pages.scrollHeight, behavior: 'instant' });
+        for (const id of [`${prefix}ButtonCancel`, `${prefix}ButtonApply`]) {
+          const button = document.getElementById(id);
+          const box = button?.getBoundingClientRect();
+          if (!button || !box || box.width === 0) {
+            faults.push(`${end}: ${id} is not shown`);
+            continue;
+          }
+          if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight || box.right > window.innerWidth)
+            faults.push(`${end}: ${id} spans ${Math.round(box.top)}..${Math.round(box.bottom)} px`);
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          if (hit !== button)
+            faults.push(`${end}: ${id} is under ${hit?.tagName ?? 'nothing'}#${hit?.id ?? ''}`);
+        }
+        if (end === 'end') {
+          const top = bar.getBoundingClientRect().top;
+          const section = bar.closest('section');
+          const inPage: Element[] = section ? [...section.querySelectorAll('*')] : [];
+          for (const node of inPage) {
+            if (bar.contains(node) || node.contains(bar) || !node.checkVisibility()) continue;
+            const box = node.getBoundingClientRect();
+            if (box.height > 0 && box.bottom > top + 0.5)
+              faults.push(
+                `end: ${node.tagName}#${node.id} "${node.textContent?.trim().slice(0, 20)}" is under the bar`,
+              );
+          }
+        }
+      }
+      return faults;
+    },
+    [prefix, last] as const,
+  );
+}
+
+describe('the bar of unsaved changes', () => {
+  it.each(BAR_SCREENS)('keeps Apply and Cancel in view at $name', async ({ name, width, height }) => {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${url}?link=sim`);
+    await connectTo(page, DEMO_MAC);
+
+    await page.tap('#tabEvents');
+    await page.selectOption('#selectEventLedDwn', '2');
+    await expect.poll(() => page.textContent('#changeCount')).toBe('1 unsaved change');
+    // The key filter's text is as large as the other fields', so a phone does not zoom into it.
+    const sizes = await page.evaluate(() =>
+      ['eventCodeFilter', 'selectEventCode'].map((id) => {
+        const node = document.getElementById(id);
+        return node ? getComputedStyle(node).fontSize : '';
+      }),
+    );
+    expect.soft(sizes).toEqual(['16px', '16px']);
+    expect.soft(await barFaults(page, 'event', 'selectEventLedUp'), 'Events').toEqual([]);
+    // Scrolled to the end, the bar sits in its place under the page: it fits as the rest does.
+    expect.soft(await layoutFaults(page), 'Events, scrolled to the end').toEqual([]);
+    if (name === '390x844' || name === '844x390') {
+      await page.evaluate(() =>
+        document.querySelector('main.pages')?.scrollTo({ top: 0, behavior: 'instant' }),
+      );
+      await screenshot(page, `events-bar-${name}`);
+    }
+
+    await page.tap('#tabConfig');
+    await page.fill('#configIdlePeriod', '9000');
+    await page.dispatchEvent('#configIdlePeriod', 'change');
+    await expect.poll(() => page.textContent('#changeCount')).toBe('2 unsaved changes');
+    expect.soft(await barFaults(page, 'config', 'configMsgLevel'), 'Config').toEqual([]);
+    expect.soft(await layoutFaults(page), 'Config, scrolled to the end').toEqual([]);
+    await context.close();
+  });
+});

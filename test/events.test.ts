@@ -475,3 +475,90 @@ describe('the key filter', () => {
     expect(select(h, 'selectEventCode').options).toHaveLength(4);
   });
 });
+
+describe('the key filter finds, says and picks', () => {
+  const visible = (h: Harness) =>
+    [...select(h, 'selectEventCode').options].filter((o) => !o.hidden).map((o) => o.textContent);
+  const type = (h: Harness, query: string) => {
+    const filter = h.el<HTMLInputElement>('eventCodeFilter');
+    filter.value = query;
+    filter.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const press = (h: Harness, key: string) =>
+    h
+      .el('eventCodeFilter')
+      .dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+  async function keysPage(): Promise<Harness> {
+    const h = await bootApp();
+    await h.tap('tabEvents');
+    return h;
+  }
+
+  it.each([
+    ['a', 'Keyboard a and A', undefined],
+    ['ctrl', 'Keyboard Left Control', '2 matches'],
+    ['f5', 'Keyboard F5', '1 match'],
+    ['keypad memory', 'Keypad Memory Store', '7 matches'],
+    ['zzz', 'Keyboard 1 and !', 'No key matches'],
+  ])('"%s" shows %s first and says what it found', async (query, first, count) => {
+    const h = await keysPage();
+    expect(h.shown('eventCodeFilterCount')).toBe(false);
+    type(h, query);
+    // The chosen entry (Keyboard 1 and !) stays, after the matches.
+    expect(visible(h)[0]).toBe(first);
+    if (count !== undefined) expect(h.text('eventCodeFilterCount')).toBe(count);
+    expect(h.shown('eventCodeFilterCount')).toBe(true);
+    type(h, '');
+    expect(h.shown('eventCodeFilterCount')).toBe(false);
+  });
+
+  it.each(['Enter', 'ArrowDown'])('%s picks the first match, marked as an edit', async (key) => {
+    const h = await keysPage();
+    type(h, 'zzz');
+    press(h, key);
+    expect([select(h, 'selectEventCode').value, h.appData.state.changed]).toEqual(['30', 0]);
+    type(h, 'ctrl');
+    press(h, key);
+    expect(select(h, 'selectEventCode').value).toBe('224');
+    expect(h.appDevice.Events[0].Key[0].Code).toBe(224);
+    expect(h.appData.state.changed).toBe(0x1);
+    expect(h.shown('eventButtonApply')).toBe(true);
+    // What was chosen before no longer matches, so it goes from the narrowed list.
+    expect(visible(h)).toEqual(['Keyboard Left Control', 'Keyboard Right Control']);
+  });
+
+  it('picks nothing where the first match is chosen already, as a list sends no change for it', async () => {
+    const h = await keysPage();
+    type(h, '30');
+    press(h, 'Enter');
+    expect(h.appData.state.changed).toBe(0);
+    expect(h.shown('eventButtonApply')).toBe(false);
+  });
+
+  it('is emptied when the shown button changes, the list whole again and in table order', async () => {
+    const h = await keysPage();
+    const whole = entries(h, 'selectEventCode');
+    type(h, 'ctrl');
+    expect(entries(h, 'selectEventCode')).not.toEqual(whole);
+    await h.tap('eventButtonNext');
+    expect(h.el<HTMLInputElement>('eventCodeFilter').value).toBe('');
+    expect(h.shown('eventCodeFilterCount')).toBe(false);
+    expect(entries(h, 'selectEventCode')).toEqual(whole);
+    expect(visible(h)).toHaveLength(256);
+    expect(select(h, 'selectEventCode').value).toBe('31');
+  });
+
+  it('a redraw while it narrows the list chooses the entry the model holds', async () => {
+    const h = await keysPage();
+    const whole = entries(h, 'selectEventCode');
+    type(h, 'ctrl');
+    h.appDevice.Events[0].Key[0].Code = 4;
+    h.pages.events.updateEventScreen();
+    expect(selectedText(h, 'selectEventCode')).toBe('Keyboard a and A');
+    expect(visible(h)).toEqual(['Keyboard Left Control', 'Keyboard Right Control', 'Keyboard a and A']);
+    type(h, '');
+    expect(entries(h, 'selectEventCode')).toEqual(whole);
+    expect(select(h, 'selectEventCode').value).toBe('4');
+  });
+});

@@ -697,6 +697,73 @@ describe('the link indicator', () => {
   );
 });
 
+describe('the link indicator says what a tap does', () => {
+  it('red and yellow: not connected, and a tap says so; green: a tap asks to disconnect', async () => {
+    const h = await bootApp();
+    const led = () => [h.el('ledStatus').dataset.state, h.el('ledStatus').getAttribute('aria-label')];
+    expect(led()).toEqual(['red', 'Not connected']);
+    await h.tap('ledStatus');
+    expect(h.topDialog()).toMatchObject({ kind: 'alert', message: 'Device not connected' });
+    await h.closeAll();
+
+    box(h, DEMO_BOX_ID).silent = true;
+    await h.tap('buttonConnect0');
+    expect(led()).toEqual(['yellow', 'Connecting']);
+    h.el('ledStatus').click();
+    expect(h.topDialog()).toMatchObject({ kind: 'alert', message: 'Device not connected' });
+    await h.flush(3000);
+    await h.closeAll();
+    box(h, DEMO_BOX_ID).silent = false;
+
+    await h.connect(DEMO_BOX_ID);
+    expect(led()).toEqual(['green', 'Connected — tap to disconnect']);
+    await h.tap('ledStatus');
+    await h.answer('OK');
+    expect(box(h, DEMO_BOX_ID).connected).toBe(false);
+    expect(led()).toEqual(['red', 'Not connected']);
+  });
+});
+
+describe('Connect and Disconnect name their box', () => {
+  it('in their accessible names, as text, as the list shows the name', async () => {
+    const h = await bootApp({ boxes: 'none' });
+    h.sim.addDevice({ id: 'C4:7F:51:0A:11:09', name: '<img src=x>Bench \u202ebox' });
+    await h.tap('buttonScan');
+    const label = (id: string) => h.el(id).getAttribute('aria-label');
+    expect(label('buttonConnect0')).toBe('Connect <img src=x>Bench box');
+    expect(h.el('divDevices').querySelector('img')).toBeNull();
+    await h.connect('C4:7F:51:0A:11:09');
+    expect(label('buttonDisconnect')).toBe('Disconnect <img src=x>Bench box');
+  });
+});
+
+describe('the focus after Connect', () => {
+  it.each([
+    ['an unlocked box', DEMO_BOX_ID],
+    ['a locked box', LOCKED_BOX_ID],
+  ])('goes to the Status page title once %s is read, not to the page body', async (_case, id) => {
+    const h = await bootApp();
+    const index = h.appData.device.findIndex((entry) => entry.mac === id);
+    h.el(`buttonConnect${index}`).focus();
+    await h.connect(id);
+    expect(h.shown('pageStatus')).toBe(true);
+    expect(document.activeElement?.id).toBe('statusIdentity');
+    expect(h.text('statusIdentity')).toMatch(/ · connected$/);
+  });
+
+  it('stays where the user put it on a control in view', async () => {
+    const h = await bootApp();
+    h.sim.latencyMs = 20;
+    h.el('buttonConnect0').focus();
+    h.el('buttonConnect0').click();
+    await h.flush(100);
+    h.el('tabDevice').focus();
+    await h.flush(3000);
+    expect(h.shown('pageStatus')).toBe(true);
+    expect(document.activeElement?.id).toBe('tabDevice');
+  });
+});
+
 describe('a close the box does not answer', () => {
   it('leaves the box connected and its notifications shown, where the tab cannot close', async () => {
     const h = await bootApp();

@@ -1,5 +1,5 @@
 // Page switching: tabs, the app icon, swipes, the lock rule and the Apply/Cancel refresh.
-import { byId, show } from './dom';
+import { byId, el, show } from './dom';
 import { drawHeld } from './held-drawings';
 import { appData, BIT_ADVERT, BIT_IDLE, BIT_LED, isLocked, MASK_CONFIG, MASK_EVENTS } from './model';
 import { platform } from './platform';
@@ -89,9 +89,34 @@ export function refreshChangeButtons(): void {
   const config = (changed & MASK_CONFIG) !== 0;
   show(byId('eventButtonCancel'), events);
   show(byId('eventButtonApply'), events);
+  show(byId('eventChangeBar'), events);
   show(byId('configButtonCancel'), config);
   show(byId('configButtonApply'), config);
+  show(byId('configChangeBar'), config);
+  showChangeCount(changed);
   showMarks(changed);
+}
+
+/** "1 unsaved change", "2 unsaved changes": every marked item, as Apply saves both pages'. */
+function unsavedText(changed: number): string {
+  let count = 0;
+  for (let bits = (changed & (MASK_EVENTS | MASK_CONFIG)) >>> 0; bits !== 0; bits >>>= 1) count += bits & 1;
+  return `${count} unsaved change${count === 1 ? '' : 's'}`;
+}
+
+/** The one count, in the bar of the page shown (the last shown of the two, on the others). */
+let changeCount: HTMLElement | undefined;
+
+function showChangeCount(changed: number): void {
+  const bar = byId(current === 2 ? 'eventChangeBar' : current === 3 ? 'configChangeBar' : '');
+  if (!changeCount) {
+    // A status: a screen reader says the new count as it changes, not at every edit.
+    changeCount = el('p', { id: 'changeCount', className: 'change-count', attrs: { role: 'status' } });
+  }
+  if (bar && changeCount.parentElement !== bar) bar.prepend(changeCount);
+  // Emptied while no bar shows, so that the next bar shown says its count anew.
+  const text = (changed & (MASK_EVENTS | MASK_CONFIG)) === 0 ? '' : unsavedText(changed);
+  if (changeCount.textContent !== text) changeCount.textContent = text;
 }
 
 const PERIOD_FIELDS = [

@@ -5,10 +5,11 @@ import { appData, LOG_TYPE_ERROR, LOG_TYPE_INFO, LOG_TYPE_OFF } from './model';
 import { installSwipes } from './navigation';
 import { platform } from './platform';
 
+/** Each state's look, its text, and its name, which says what a tap does where it does more than tell. */
 const LED_STATES = [
-  { state: 'red', icon: 'iconLedRed', text: 'No device connected' },
-  { state: 'green', icon: 'iconLedGreen', text: 'Device connected' },
-  { state: 'yellow', icon: 'iconLedYellow', text: 'Connecting' },
+  { state: 'red', icon: 'iconLedRed', text: 'No device connected', name: 'Not connected' },
+  { state: 'green', icon: 'iconLedGreen', text: 'Device connected', name: 'Connected — tap to disconnect' },
+  { state: 'yellow', icon: 'iconLedYellow', text: 'Connecting', name: 'Connecting' },
 ] as const;
 
 /** The link indicator: 0 red (offline), 1 green (online), 2 yellow (connecting); other modes change nothing. */
@@ -18,7 +19,7 @@ export function changeStatus(mode: number): void {
   const cell = need('ledStatus');
   if (cell.dataset.state === look.state) return;
   cell.dataset.state = look.state;
-  cell.setAttribute('aria-label', `Link status: ${look.text}. Tap to disconnect.`);
+  cell.setAttribute('aria-label', look.name);
   const image = byId('ledStatusImage');
   if (image) setIcon(image, look.icon);
   setText('ledStatusText', look.text);

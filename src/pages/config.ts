@@ -21,7 +21,7 @@ import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
 import { currentSession } from '../link/connect';
 import { IDLE_PERIOD_MIN_MS, PERIOD_MAX_MS } from '../protocol/limits';
-import { changeButtons } from './change-buttons';
+import { changeBar } from './change-buttons';
 import { profileButtons, refreshProfileButtons } from './profile-buttons';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
@@ -148,7 +148,6 @@ function drawConfigScreen(): void {
     refreshChangeButtons();
     return;
   }
-  const [cancel, apply] = changeButtons('config');
   replaceChildren(
     page,
     el(
@@ -176,7 +175,7 @@ function drawConfigScreen(): void {
       el('tbody', {}, ...specs.map(row)),
     ),
     profileButtons(),
-    el('div', { className: 'row-split change-buttons' }, cancel, apply),
+    changeBar('config'),
   );
   if ((appData.state.changed & MASK_CONFIG) !== 0) refreshChangeButtons();
 }

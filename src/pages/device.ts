@@ -189,7 +189,12 @@ function connectedBlock(index: number): HTMLElement[] {
         id: 'buttonDisconnect',
         className: 'button device-action',
         text: 'Disconnect',
-        attrs: { type: 'button', 'data-index': String(index) },
+        // Its name says which box: a screen reader that lists the buttons hears each one apart.
+        attrs: {
+          type: 'button',
+          'data-index': String(index),
+          'aria-label': `Disconnect ${displayName(entry.name)}`,
+        },
       }),
     ),
     valueLine('MAC', entry.mac),
@@ -220,7 +225,11 @@ function entryBlock(index: number): HTMLElement {
         id: `buttonConnect${index}`,
         className: 'button device-action',
         text: 'Connect',
-        attrs: { type: 'button', 'data-index': String(index) },
+        attrs: {
+          type: 'button',
+          'data-index': String(index),
+          'aria-label': `Connect ${displayName(entry.name)}`,
+        },
       }),
     ),
     connectTrouble?.mac === entry.mac

@@ -2,7 +2,7 @@
 // is redrawn whole from the model at each redraw, its lists, number field and modifier boxes kept in
 // place and set again, and not at all from the values it shows already; every change is stored
 // into the model at once.
-import { append, byId, el, need, setText, show } from '../core/dom';
+import { append, byId, el, hide, need, setText, show } from '../core/dom';
 import { holdWhileHidden } from '../core/held-drawings';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING, MASK_EVENTS } from '../core/model';
@@ -28,7 +28,8 @@ import {
   lutEventMode,
   lutEventType,
 } from '../protocol/tables';
-import { changeButtons } from './change-buttons';
+import { changeBar } from './change-buttons';
+import { rankKeys } from './key-search';
 import { showStatusSummary } from './status';
 import { buttonSummary } from './summary';
 
@@ -119,6 +120,8 @@ function list(
   else if (rows.length > 0) select = freshList(template(rows));
   else select = document.createElement('select');
   filledFrom.set(select, rows);
+  // The entry is chosen by its place in the table, which the key filter may have moved.
+  if (select.dataset.filtered !== undefined) unfilterList(select);
   select.querySelector('option.custom-entry')?.remove();
   if (rows.length > 0) {
     const index = template(rows).ids.indexOf(Number(value));
@@ -249,34 +252,116 @@ function hintsButton(field: string, table: readonly LutDescRow[]): HTMLButtonEle
   });
 }
 
-/** Whether a key list entry matches the filter: its label, or its usage id in decimal or 0x hex. */
-function matchesFilter(option: HTMLOptionElement, query: string): boolean {
-  const id = Number(option.value);
-  const hex = `0x${id.toString(16).padStart(2, '0')}`;
-  // A number in hex is typed with its 0x; without it, digits are the decimal number.
-  const number = query.startsWith('0x') ? hex.includes(query) : String(id).includes(query);
-  return (option.textContent ?? '').toLowerCase().includes(query) || number;
+/** Each table's ids by their place in it, for putting a list back in table order. */
+const places = new WeakMap<readonly LutRow[], Map<number, number>>();
+
+/** The options of a list in its table's order, whatever order the key filter left them in. */
+function inTableOrder(select: HTMLSelectElement): HTMLOptionElement[] {
+  const table = filledFrom.get(select) ?? NO_ENTRIES;
+  let place = places.get(table);
+  if (!place) {
+    place = new Map(table.map((row, i) => [row.id, i]));
+    places.set(table, place);
+  }
+  const at = (option: HTMLOptionElement) =>
+    option.classList.contains('custom-entry')
+      ? table.length
+      : (place.get(Number(option.value)) ?? table.length);
+  return [...select.options].sort((a, b) => at(a) - at(b));
 }
 
-/** Narrows the Code list to the entries that match the filter; the chosen entry always stays. */
+/**
+ * Chooses again the entry chosen before its list's entries moved: taken out and put back, an entry
+ * can lose the choice to the first one, or the list its index.
+ */
+function keepChosen(chosen: HTMLOptionElement | undefined): void {
+  if (chosen) chosen.selected = true;
+}
+
+/** The list as drawn: every entry shown, in table order. */
+function unfilterList(select: HTMLSelectElement): void {
+  const chosen = select.selectedOptions[0];
+  for (const option of select.options) option.hidden = false;
+  keepChildren(select, inTableOrder(select));
+  keepChosen(chosen);
+  delete select.dataset.filtered;
+}
+
+function filterQuery(filter = byId<HTMLInputElement>('eventCodeFilter')): string {
+  return !filter || filter.hidden ? '' : filter.value.trim().toLowerCase();
+}
+
+/** Of `options` (in table order), those that match the query, best first (key-search.ts). */
+function matchingEntries(options: readonly HTMLOptionElement[], query: string): HTMLOptionElement[] {
+  const rows = options.map((option) => ({
+    id: Number(option.value),
+    Name: option.textContent ?? '',
+    option,
+  }));
+  return rankKeys(rows, query).map((row) => row.option);
+}
+
+function matchCount(found: number): string {
+  if (found === 0) return 'No key matches';
+  return found === 1 ? '1 match' : `${found} matches`;
+}
+
+/**
+ * Narrows the Code list to the entries that match the filter, best first, and says how many it
+ * found; the chosen entry always stays. An empty filter shows the list whole, in table order.
+ */
 function applyCodeFilter(
   select = byId<HTMLSelectElement>('selectEventCode'),
   filter = byId<HTMLInputElement>('eventCodeFilter'),
 ): void {
   if (!select || !filter) return;
-  const query = filter.hidden ? '' : filter.value.trim().toLowerCase();
-  // A whole list is left alone: the page's redraws cost no pass over its 256 entries.
-  if (query === '' && select.dataset.filtered === undefined) return;
-  for (const option of select.options) {
-    option.hidden = query !== '' && !option.selected && !matchesFilter(option, query);
+  const query = filterQuery(filter);
+  const count = byId('eventCodeFilterCount');
+  if (query === '') {
+    hide(count);
+    // A whole list is left alone: the page's redraws cost no pass over its 256 entries.
+    if (select.dataset.filtered !== undefined) unfilterList(select);
+    return;
   }
-  if (query === '') delete select.dataset.filtered;
-  else select.dataset.filtered = '';
+  const all = inTableOrder(select);
+  const found = matchingEntries(all, query);
+  setText('eventCodeFilterCount', matchCount(found.length));
+  show(count);
+  const matched = new Set(found);
+  const chosen = select.selectedOptions[0];
+  for (const option of all) option.hidden = !matched.has(option) && option !== chosen;
+  keepChildren(select, [...found, ...all.filter((option) => !matched.has(option))]);
+  keepChosen(chosen);
+  select.dataset.filtered = '';
+}
+
+/** Enter or the down arrow in the filter picks its first match, as a pick from the list would. */
+function onFilterKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== 'ArrowDown') return;
+  const select = byId<HTMLSelectElement>('selectEventCode');
+  const query = filterQuery();
+  if (!select || query === '') return;
+  event.preventDefault();
+  const first = matchingEntries(inTableOrder(select), query)[0];
+  // Choosing the entry chosen already is no pick: a list sends no change for it either.
+  if (!first || first.selected) return;
+  select.value = first.value;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+  applyCodeFilter();
+}
+
+/** Empties the key filter: a search for one button's key is no search for the next one's. */
+function clearCodeFilter(): void {
+  const filter = byId<HTMLInputElement>('eventCodeFilter');
+  if (!filter || filter.value === '') return;
+  filter.value = '';
+  applyCodeFilter();
 }
 
 /**
- * The Code list with, for the 256 keys, a filter field above it. Typing narrows the list; the
- * list keeps its order, labels and values, and an empty filter shows it whole.
+ * The Code list with, for the 256 keys, a filter field above it and the count of what it found.
+ * Typing narrows the list, best matches first; labels and values stay, and an empty filter shows
+ * it whole.
  */
 function codeField(select: HTMLSelectElement, keys: boolean): HTMLDivElement {
   const filter =
@@ -290,11 +375,19 @@ function codeField(select: HTMLSelectElement, keys: boolean): HTMLDivElement {
         'aria-label': 'Find a key',
         autocomplete: 'off',
       },
-      on: { input: () => applyCodeFilter() },
+      on: { input: () => applyCodeFilter(), keydown: (event) => onFilterKey(event as KeyboardEvent) },
+    });
+  const count =
+    byId('eventCodeFilterCount') ??
+    el('p', {
+      id: 'eventCodeFilterCount',
+      className: 'event-code-count',
+      attrs: { role: 'status', hidden: '' },
     });
   filter.hidden = !keys;
+  if (!keys) count.hidden = true;
   applyCodeFilter(select, filter);
-  return block('field-code', filter, select);
+  return block('field-code', filter, count, select);
 }
 
 /** The control that had the focus, by id, so a redraw can give it back to its new self. */
@@ -402,8 +495,6 @@ function drawEventScreen(): void {
     );
   show(modifier, keyboard || !known);
 
-  const [cancel, apply] = changeButtons('event');
-
   keepChildren(page, [
     el(
       'h2',
@@ -457,7 +548,7 @@ function drawEventScreen(): void {
       attrs: { 'aria-live': 'polite' },
     }),
     el('div', { className: 'page-spacer' }),
-    el('div', { className: 'row-end change-buttons' }, cancel, apply),
+    changeBar('event'),
   ]);
   if ((appData.state.changed & MASK_EVENTS) !== 0) refreshChangeButtons();
   // "<", ">" and a list keep the focus across the redraw they cause.
@@ -530,5 +621,6 @@ function buttonEventNum(direction: string): void {
   if (direction === '+' && number < appDevice.Info.MaxButtons) field.value = String(number + 1);
   else if (direction === '-' && number > 1) field.value = String(number - 1);
   else return;
+  clearCodeFilter();
   updateEventScreen();
 }

@@ -3,6 +3,7 @@
 
 import { ConversationError } from '../conversations/errors';
 import { deviceInit, type ReadHooks } from '../conversations/read';
+import { byId } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
 import { tabChange } from '../core/navigation';
@@ -36,6 +37,17 @@ function deviceInitFail(): void {
 }
 
 /**
+ * The reading ends on the Status page. A focus it left nowhere (the Connect tapped is gone) or on a
+ * page no longer shown goes to the page's title, which names the box read; one the user has put
+ * on a control shown stays there.
+ */
+function focusStatusTitle(): void {
+  const active = document.activeElement;
+  if (active !== null && active !== document.body && active.closest('[hidden]') === null) return;
+  byId('statusIdentity')?.focus();
+}
+
+/**
  * Reads the box whole, for a caller that holds the session's turn already. `keep` holds the mask
  * bits of unsaved edits the reading leaves in the model.
  */
@@ -54,6 +66,7 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
       noteReading(session, true);
     }
     tabChange(PAGE_STATUS);
+    focusStatusTitle();
     doDialogWait(0);
   } catch (error) {
     if (error instanceof ConversationError && error.kind === 'events') {
