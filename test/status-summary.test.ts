@@ -39,6 +39,18 @@ describe('the Status page says what each button sends', () => {
     ]);
   });
 
+  it('says an edit made before any box was read is not applied, and the other buttons not read', async () => {
+    const h = await bootApp();
+    await h.tap('tabEvents');
+    h.commit('selectEventMode', '1');
+    expect(lines(h)).toEqual([
+      ['1', 'unsaved', 'Button 1 sends 1 once per press (not applied yet).'],
+      ['2', 'unknown', 'Button 2: not read yet.'],
+      ['3', 'unknown', 'Button 3: not read yet.'],
+      ['4', 'unknown', 'Button 4: not read yet.'],
+    ]);
+  });
+
   it('says a locked box was not read, in place of its defaults, until it is unlocked and read', async () => {
     const h = await bootApp();
     await h.connect(LOCKED_BOX_ID);
