@@ -421,7 +421,8 @@ describe('what each button does, in a sentence', () => {
     await h.tap('tabStatus');
     const lines = [...h.el('statusSummary').querySelectorAll('p')].map((p) => p.textContent);
     expect(lines).toHaveLength(4);
-    expect(lines[0]).toBe(summary());
+    // An edit not applied yet is said as such, never as what the box does.
+    expect(lines[0]).toBe(summary().replace(/\.$/, ' (not applied yet).'));
     expect(lines[1]).toMatch(/^Button 2 /);
   });
 });

@@ -305,6 +305,81 @@ describe('Load from file', () => {
   });
 });
 
+describe('values no page edits', () => {
+  const validDoc = () => JSON.parse(new TextDecoder().decode(fixture('valid.json')));
+  const encoded = (doc: unknown) => new TextEncoder().encode(JSON.stringify(doc));
+
+  it('a Length of 4 with keys 2-4 set is named at the load, shown on every page, and saved as shown', async () => {
+    const { h, box } = await connected();
+    const doc = validDoc();
+    doc.buttons[0].Length = 4;
+    doc.buttons[0].Key = [
+      { Code: 30, Mod: 0 },
+      { Code: 0x06, Mod: 0x01 },
+      { Code: 0x28, Mod: 0 },
+      { Code: 0x15, Mod: 0x08 },
+    ];
+    await choose(h, encoded(doc));
+    expect(h.topDialog().message).toBe(
+      'Loaded. These differ from the device and are marked: Button 1 (Length, key 2, key 3, key 4), ' +
+        'Button 3, Button 4.\n' +
+        'Button 1 sends 4 keys: 1, Ctrl+C, Return, GUI+R, while held, and LED 1 lights while it is pressed.\n' +
+        'Nothing is sent until you tap Apply.',
+    );
+    await h.closeAll();
+
+    await h.tap('tabEvents');
+    expect(h.text('eventExtraKeys')).toBe('Also sends: Ctrl+C, Return, GUI+R');
+    expect(h.text('eventSummary')).toMatch(/^Button 1 sends 4 keys: 1, Ctrl\+C, Return, GUI\+R, while held/);
+    // The page edits the first key alone; the others stay as loaded.
+    h.commit('selectEventCode', '31');
+    expect(h.text('eventExtraKeys')).toBe('Also sends: Ctrl+C, Return, GUI+R');
+    expect(h.appDevice.Events[0]?.Key.slice(1)).toEqual(doc.buttons[0].Key.slice(1));
+    await h.tap('eventButtonNext');
+    expect(document.getElementById('eventExtraKeys')).toBeNull();
+
+    const line = () => h.el('statusSummary').querySelector<HTMLElement>('[data-button="1"]');
+    expect(line()?.dataset.state).toBe('unsaved');
+    expect(line()?.textContent).toMatch(
+      /^Button 1 sends 4 keys: 2, Ctrl\+C, Return, GUI\+R, .*\(not applied yet\)\.$/,
+    );
+    await h.tap('eventButtonApply');
+    await h.answer('OK');
+    expect(box.nv.events[0]).toMatchObject({
+      length: 4,
+      keys: [
+        { code: 31, mod: 0 },
+        { code: 0x06, mod: 0x01 },
+        { code: 0x28, mod: 0 },
+        { code: 0x15, mod: 0x08 },
+      ],
+    });
+    expect(line()?.dataset.state).toBe('box');
+    expect(line()?.textContent).toMatch(/^Button 1 sends 4 keys: 2, Ctrl\+C, Return, GUI\+R, while held/);
+  });
+
+  it('a change of Length alone is named too, and keys past a mouse event are not', async () => {
+    const { h } = await connected();
+    const doc = validDoc();
+    doc.buttons[1].Length = 2;
+    doc.buttons[2].Key[1] = { Code: 0x06, Mod: 0 };
+    await choose(h, encoded(doc));
+    expect(h.topDialog().message).toContain('marked: Button 2 (Length), Button 3, Button 4.\n');
+    expect(h.topDialog().message).toContain('\nButton 2 sends 2 keys: 2, no key, while held');
+  });
+
+  it('a text with a direction override or a line separator cannot reshape the refusal', async () => {
+    const { h } = await connected();
+    const doc = validDoc();
+    doc.buttons[0].Type = '\u202Eevil\u2028line';
+    await choose(h, encoded(doc));
+    const { title, message } = h.topDialog();
+    expect(title).toBe('PROFILE NOT LOADED');
+    expect(message).toMatch(/^The profile's "buttons\[0\]\.Type" is "\\u202Eevil\\u2028line", which/);
+    expect(message).not.toMatch(/[\u2028\u202E]/);
+  });
+});
+
 describe('the read-back shown', () => {
   it('a box that keeps other values: mismatch, an alert naming them, and their marks stay for the next Apply', async () => {
     const { h, box } = await connected();

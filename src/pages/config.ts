@@ -23,6 +23,7 @@ import { currentSession } from '../link/connect';
 import { IDLE_PERIOD_MIN_MS, PERIOD_MAX_MS } from '../protocol/limits';
 import { changeBar } from './change-buttons';
 import { profileButtons, refreshProfileButtons } from './profile-buttons';
+import { clearSaveStatus } from './save-status';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
 const BT_PASSCODE = '5273';
@@ -182,6 +183,7 @@ function drawConfigScreen(): void {
 
 function mark(bit: number): void {
   appData.state.changed = (appData.state.changed | bit) >>> 0;
+  clearSaveStatus();
 }
 
 /** What a period field holds: a whole number of ms the box can take, or the reason it cannot. */

@@ -30,8 +30,9 @@ import {
 } from '../protocol/tables';
 import { changeBar } from './change-buttons';
 import { rankKeys } from './key-search';
+import { clearSaveStatus } from './save-status';
 import { showStatusSummary } from './status';
-import { buttonSummary } from './summary';
+import { buttonSummary, extraKeysLine } from './summary';
 
 /** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
 const MODIFIERS = [
@@ -390,6 +391,23 @@ function codeField(select: HTMLSelectElement, keys: boolean): HTMLDivElement {
   return block('field-code', filter, count, select);
 }
 
+/**
+ * Read-only, under the Code list: the keys after the first that the button also sends. The page
+ * edits the first key alone; what it does not edit must still be seen.
+ */
+function showExtraKeys(entry: EventSetting): void {
+  const text = extraKeysLine(entry);
+  const kept = byId('eventExtraKeys');
+  const field = need('pageEvents').querySelector('div.field-code');
+  if (text === undefined || !field) {
+    kept?.remove();
+    return;
+  }
+  const line = kept ?? el('p', { id: 'eventExtraKeys', className: 'event-extra-keys' });
+  if (line.textContent !== text) line.textContent = text;
+  if (field.lastChild !== line) field.appendChild(line);
+}
+
 /** The control that had the focus, by id, so a redraw can give it back to its new self. */
 function focusedId(): string | undefined {
   const active = document.activeElement;
@@ -550,6 +568,7 @@ function drawEventScreen(): void {
     el('div', { className: 'page-spacer' }),
     changeBar('event'),
   ]);
+  showExtraKeys(entry);
   if ((appData.state.changed & MASK_EVENTS) !== 0) refreshChangeButtons();
   // "<", ">" and a list keep the focus across the redraw they cause.
   const again = focused === undefined ? undefined : byId(focused);
@@ -600,6 +619,7 @@ export function updateEventData(): void {
   entry.LedCtrl = ledControl(listValue('selectEventLedDwn'), listValue('selectEventLedUp'));
 
   appData.state.changed = (appData.state.changed | (1 << n)) >>> 0;
+  clearSaveStatus();
   refreshChangeButtons();
 
   if (typeChanged) {

@@ -3,7 +3,15 @@
 // holds and sent only by Apply. The app keeps no profile of its own. A chunk of its own, with the
 // file format: pages/profiles.ts fetches it at the first tap.
 import { heldWire } from '../conversations/held';
-import { itemBits, itemName, itemWire, PERIOD_ITEMS, RECORD_BITS } from '../conversations/items';
+import {
+  buttonIndexOf,
+  itemBits,
+  itemName,
+  itemWire,
+  PERIOD_ITEMS,
+  RECORD_BITS,
+  recordWire,
+} from '../conversations/items';
 import { followIdlePeriod } from '../conversations/keepawake';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
@@ -21,12 +29,15 @@ import {
 import { readProfile } from '../profiles/load';
 import { type Refusal, refusalMessage } from '../profiles/refusals';
 import { latestVersion } from '../profiles/upgrades';
-import type { EventSetting } from '../protocol/events';
+import { EVENT_TYPE_KEYCODE, type EventSetting } from '../protocol/events';
 import { periodWireValue } from '../protocol/requests';
 import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { profilesAllowed as allowed, NOT_LOADED, NOT_SAVED } from './profile-buttons';
 import { noteProfileLoaded } from './provision-state';
+import { clearSaveStatus } from './save-status';
+import { showStatusSummary } from './status';
+import { buttonSummary } from './summary';
 
 /** Every item a profile holds: the four records and the three periods. */
 const ALL_ITEMS = PERIOD_ITEMS.reduce((mask, period) => mask | period.bit, RECORD_BITS);
@@ -157,6 +168,8 @@ function loadProfile(profile: Profile, fileName: string): void {
   const session = currentSession();
   if (!session) return;
   noteProfileLoaded(fileName, profile);
+  // What each record was before, for a button whose held record is not known.
+  const before = appDevice.Events.map((entry, n) => recordWire(n, entry));
   profile.buttons.forEach((button, n) => {
     const entry = appDevice.Events[n];
     if (entry) Object.assign(entry, copyButton(button));
@@ -174,15 +187,58 @@ function loadProfile(profile: Profile, fileName: string): void {
   }
   appData.state.changed = (changed | differ) >>> 0;
   myLog(LOG_TYPE_INFO, `loadProfile(marked=0x${differ.toString(16)})`);
+  clearSaveStatus();
   updateEventScreen();
   updateConfigScreen();
+  showStatusSummary();
   refreshChangeButtons();
   const items = itemBits(differ);
+  if (items.length === 0) {
+    alert('The device holds these settings already: there is nothing to save.', 'PROFILE LOADED');
+    return;
+  }
+  // What the Events page does not edit is named, and what the button then sends said whole.
+  const unseen = new Map<number, string[]>();
+  for (const bit of items) {
+    const n = buttonIndexOf(bit);
+    const entry = appDevice.Events[n];
+    if ((bit & RECORD_BITS) === 0 || !entry) continue;
+    const fields = unseenFields(heldWire(session, bit) ?? before[n] ?? '', recordWire(n, entry));
+    if (fields.length > 0) unseen.set(bit, fields);
+  }
+  const named = items.map((bit) => {
+    const fields = unseen.get(bit);
+    return fields ? `${itemName(bit)} (${fields.join(', ')})` : itemName(bit);
+  });
+  const sends = [...unseen.keys()].map((bit) => {
+    const n = buttonIndexOf(bit);
+    const entry = appDevice.Events[n];
+    return entry ? `${buttonSummary(n + 1, entry)}\n` : '';
+  });
   alert(
-    items.length === 0
-      ? 'The device holds these settings already: there is nothing to save.'
-      : `Loaded. These differ from the device and are marked: ${items.map(itemName).join(', ')}.\n` +
-          'Nothing is sent until you tap Apply.',
+    `Loaded. These differ from the device and are marked: ${named.join(', ')}.\n` +
+      sends.join('') +
+      'Nothing is sent until you tap Apply.',
     'PROFILE LOADED',
   );
+}
+
+/** The parts of a record no page edits, by their place in its hex wire form (two digits a byte). */
+const UNSEEN_FIELDS: readonly { name: string; from: number; to: number; keys?: true }[] = [
+  { name: 'Length', from: 3, to: 4 },
+  { name: 'key 2', from: 7, to: 9, keys: true },
+  { name: 'key 3', from: 9, to: 11, keys: true },
+  { name: 'key 4', from: 11, to: 13, keys: true },
+];
+
+/**
+ * The names of the parts no page edits in which record `was` and record `now` differ; the keys
+ * after the first only where `now` is a keyboard record, as no other record carries them.
+ */
+function unseenFields(was: string, now: string): string[] {
+  const part = (wire: string, from: number, to: number) => wire.slice(2 * from, 2 * to);
+  const keyboard = Number.parseInt(part(now, 1, 2), 16) === EVENT_TYPE_KEYCODE;
+  return UNSEEN_FIELDS.filter(
+    ({ from, to, keys }) => (keyboard || !keys) && part(was, from, to) !== part(now, from, to),
+  ).map(({ name }) => name);
 }

@@ -34,6 +34,7 @@ import {
   type ProvisionSource,
   settingsHeldFrom,
 } from './provision-state';
+import { clearSaveStatus } from './save-status';
 
 const TITLE = 'PROVISIONING';
 
@@ -152,6 +153,7 @@ function startRun(source: ProvisionSource, result: PromptResult): void {
   };
   myLog(LOG_TYPE_INFO, `provision: run started (${password.length > 0 ? 'with' : 'without'} a password)`);
   beginRunMarks();
+  clearSaveStatus();
   drawBar();
   updateDevices();
 }

@@ -1,7 +1,12 @@
 // The Status page: a fixed page whose value cells are rewritten from the device model, under a line
 // that names the box those values came from and whether it is connected now.
-import { el, hide, need, replaceChildren, setText, show } from '../core/dom';
+
+import { heldEvent, heldWire } from '../conversations/held';
+import { byId, el, hide, need, replaceChildren, setText, show } from '../core/dom';
 import { appData, appDevice, isLocked } from '../core/model';
+import { tabChange } from '../core/navigation';
+import { currentSession } from '../link/connect';
+import type { Session } from '../link/session';
 import { displayName } from './device-name';
 import { buttonSummary } from './summary';
 
@@ -18,6 +23,7 @@ function onlineEntry() {
 /** Ports shown as input boxes (buttons 1-8; 5-8 stay hidden) and as LED boxes (LEDs 1-4). */
 const INPUT_PORTS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
 const LED_PORTS = [10, 11, 12, 13] as const;
+const PAGE_EVENTS = 2;
 
 function box(port: number): HTMLInputElement {
   return need<HTMLInputElement>(`checkboxPort${port}`);
@@ -46,15 +52,82 @@ export function updateStatusScreen(): void {
   showStatusSummary();
 }
 
-/** What each button of the box does, one line per button, from the model; lines already right stay. */
+/** Where a summary line's words come from: the box, an edit not applied, or nothing known. */
+type LineState = 'box' | 'unsaved' | 'unknown';
+
+interface SummaryLine {
+  state: LineState;
+  text: string;
+}
+
+const LOCKED_TEXT = 'Not read: the box is locked.';
+const NOT_READ_TEXT = 'Not read yet.';
+
+/** The session whose box the summary speaks of: the connected one, else the last one connected. */
+let summarySession: Session | undefined;
+
+function heldSession(): Session | undefined {
+  summarySession = currentSession() ?? summarySession;
+  return summarySession;
+}
+
+/**
+ * One line per button: an edit not applied yet, else what the box was read or read back to
+ * hold, else nothing (a locked box's buttons are never read). The model's defaults and a
+ * written item not read back since are no word of the box's.
+ */
+function summaryLines(session: Session | undefined): SummaryLine[] {
+  const locked = isLocked();
+  const lines = appDevice.Events.map((entry, n): SummaryLine => {
+    const button = n + 1;
+    if (locked) return { state: 'unknown', text: LOCKED_TEXT };
+    if ((appData.state.changed & (1 << n)) !== 0) {
+      return { state: 'unsaved', text: buttonSummary(button, entry, 'not applied yet') };
+    }
+    const held = session && heldEvent(session, n);
+    if (held) return { state: 'box', text: buttonSummary(button, held) };
+    return { state: 'unknown', text: `Button ${button}: not read yet.` };
+  });
+  // Nothing known of any button: one line says why, in place of four.
+  if (lines.every((line) => line.state === 'unknown')) {
+    return lines.map((line, n) => ({ ...line, text: n > 0 ? '' : locked ? LOCKED_TEXT : NOT_READ_TEXT }));
+  }
+  return lines;
+}
+
+/**
+ * What each button of the box does, one line per button (`data-button`, with `data-state` saying
+ * where its words come from); lines already right stay as they are.
+ */
 export function showStatusSummary(): void {
   const area = document.getElementById('statusSummary');
   if (!area) return;
-  appDevice.Events.forEach((event, n) => {
-    const line = area.children[n] ?? area.appendChild(el('p', { className: 'status-summary-line' }));
-    const text = buttonSummary(n + 1, event);
-    if (line.textContent !== text) line.textContent = text;
+  const session = heldSession();
+  summaryLines(session).forEach((line, n) => {
+    const node =
+      area.children[n] ??
+      area.appendChild(
+        el('p', { className: 'status-summary-line', attrs: { 'data-button': String(n + 1) } }),
+      );
+    if (!(node instanceof HTMLElement)) return;
+    if (node.textContent !== line.text) node.textContent = line.text;
+    if (node.dataset.state !== line.state) node.dataset.state = line.state;
+    if (node.hidden !== (line.text === '')) node.hidden = line.text === '';
   });
+  showNextStep();
+}
+
+/** The way on, once the connected box has been read: where a button's event is changed. */
+function showNextStep(): void {
+  const line = document.getElementById('statusNextStep');
+  if (!line) return;
+  const session = currentSession();
+  const read =
+    session !== undefined &&
+    appData.state.online !== undefined &&
+    !isLocked() &&
+    appDevice.Events.every((_entry, n) => heldWire(session, 1 << n) !== undefined);
+  if (line.hidden === read) line.hidden = !read;
 }
 
 /**
@@ -62,6 +135,7 @@ export function showStatusSummary(): void {
  * from {name} · {mac}, not connected", or, before any box was read, "No box connected yet".
  */
 export function showStatusIdentity(): void {
+  showNextStep();
   const line = need('statusIdentity');
   if (!shownBox) {
     line.textContent = 'No box connected yet';
@@ -119,6 +193,11 @@ export function bindStatusPage(actions: StatusActions): void {
     // Only port notifications move an input box; cancelling the click (tap, Space) undoes the toggle.
     input.addEventListener('click', (event) => event.preventDefault());
   }
+  byId('statusEventsLink')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    tabChange(PAGE_EVENTS);
+    document.querySelector<HTMLElement>('#pageEvents:not([hidden]) .page-title')?.focus();
+  });
   for (const port of LED_PORTS) {
     const led = box(port);
     // `change` comes after the toggle, so the new tick is what the output test receives.

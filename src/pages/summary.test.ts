@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EventSetting } from '../protocol/events';
-import { buttonSummary, keyName } from './summary';
+import { buttonSummary, extraKeysLine, keyName } from './summary';
 
 function event(Type: number, Mode: number, LedCtrl: number, Code: number, Mod = 0): EventSetting {
   return {
@@ -85,5 +85,61 @@ describe('keyName', () => {
     [0xa5, 'key 0xa5'],
   ])('key 0x%s is %s', (code, name) => {
     expect(keyName(code)).toBe(name);
+  });
+});
+
+/** A keyboard event of `Length` with these four keys (code, modifier bits). */
+function keys(Length: number, Mode = 0, LedCtrl = 0): EventSetting {
+  return {
+    Type: 1,
+    Mode,
+    Length,
+    LedCtrl,
+    Key: [
+      { Code: 0x15, Mod: 0x08 },
+      { Code: 0x06, Mod: 0x01 },
+      { Code: 0x28, Mod: 0 },
+      { Code: 0x3e, Mod: 0x02 },
+    ],
+  };
+}
+
+describe('a keyboard event of more than one key', () => {
+  it.each([
+    ['one key: the first alone, as ever', keys(1), 'Button 1 sends GUI+R while held.'],
+    ['three keys, in order', keys(3), 'Button 1 sends 3 keys: GUI+R, Ctrl+C, Return, while held.'],
+    [
+      'all four, momentary, with its LED',
+      keys(4, 1, 0x04),
+      'Button 1 sends 4 keys: GUI+R, Ctrl+C, Return, Shift+F5, once per press, and LED 1 flashes when it is pressed.',
+    ],
+    [
+      'a Length past the four keys the record holds',
+      keys(7),
+      'Button 1 sends 4 keys: GUI+R, Ctrl+C, Return, Shift+F5 (its Length is 7), while held.',
+    ],
+    ['Length 0', keys(0), 'Button 1 sends no key (its Length is 0) while held.'],
+  ])('%s', (_case, setting, sentence) => {
+    expect(buttonSummary(1, setting)).toBe(sentence);
+  });
+
+  it('says a note last, in brackets', () => {
+    expect(buttonSummary(2, keys(2), 'not applied yet')).toBe(
+      'Button 2 sends 2 keys: GUI+R, Ctrl+C, while held (not applied yet).',
+    );
+  });
+});
+
+describe('extraKeysLine', () => {
+  const mouse = { ...keys(3), Type: 2 };
+  it.each([
+    ['Length 1: the page shows the one key', keys(1), undefined],
+    ['Length 2', keys(2), 'Also sends: Ctrl+C'],
+    ['Length 4', keys(4), 'Also sends: Ctrl+C, Return, Shift+F5'],
+    ['Length 9', keys(9), 'Also sends: Ctrl+C, Return, Shift+F5 (its Length is 9)'],
+    ['Length 0', keys(0), 'Also sends: no other key (its Length is 0)'],
+    ['a mouse event carries no other keys', mouse, undefined],
+  ])('%s', (_case, setting, line) => {
+    expect(extraKeysLine(setting)).toBe(line);
   });
 });

@@ -33,11 +33,48 @@ export function keyName(code: number): string {
   return keypad ? `Keypad ${name}` : name;
 }
 
-function keysOf(event: EventSetting): string {
-  const key = event.Key[0];
+type KeySetting = EventSetting['Key'][number];
+
+/** One key with the modifiers held with it: "Ctrl+Shift+M", or "no key". */
+function keyOf(key: KeySetting): string {
   if (key.Code === 0) return 'no key';
   const held = MODIFIER_NAMES.filter((_name, bit) => ((key.Mod >>> bit) & 1) === 1);
   return [...held, keyName(key.Code)].join('+');
+}
+
+/** The record holds four keys, whatever its Length says. */
+const RECORD_KEYS = 4;
+
+/** The keys a keyboard event sends, in order: its first `Length` keys, as far as the record holds them. */
+function sentKeys(event: EventSetting): string[] {
+  return event.Key.slice(0, Math.min(event.Length, RECORD_KEYS)).map(keyOf);
+}
+
+/** Said after the keys when the Length asks for more keys than the record holds. */
+function beyondRecord(event: EventSetting): string {
+  return event.Length > RECORD_KEYS ? ` (its Length is ${event.Length})` : '';
+}
+
+/**
+ * What a keyboard event sends: one key as ever, else every key its Length names, in order. The
+ * Events page edits the first key only: the others must still be said.
+ */
+function keysOf(event: EventSetting, how: string): string {
+  if (event.Length === 1) return `${keyOf(event.Key[0])}${how}`;
+  const keys = sentKeys(event);
+  if (keys.length === 0) return `no key (its Length is ${event.Length})${how}`;
+  return `${keys.length} keys: ${keys.join(', ')}${beyondRecord(event)},${how}`;
+}
+
+/**
+ * The keys after the first, for the line under the Events page's Code list: only for a keyboard
+ * event whose Length is not 1, as the page shows and edits the first key alone.
+ */
+export function extraKeysLine(event: EventSetting): string | undefined {
+  if (event.Type !== EVENT_TYPE_KEYCODE || event.Length === 1) return undefined;
+  const others = sentKeys(event).slice(1);
+  if (others.length === 0) return `Also sends: no other key (its Length is ${event.Length})`;
+  return `Also sends: ${others.join(', ')}${beyondRecord(event)}`;
 }
 
 function mouseOf(code: number): string {
@@ -75,8 +112,11 @@ function ledOf(button: number, ledCtrl: number): string {
   return `, and LED ${button} ${parts.join(' and ')}`;
 }
 
-/** One sentence on what button `button` (1-based) does with `event`. */
-export function buttonSummary(button: number, event: EventSetting): string {
+/**
+ * One sentence on what button `button` (1-based) does with `event`; `note`, when given, is said
+ * last, in brackets.
+ */
+export function buttonSummary(button: number, event: EventSetting, note?: string): string {
   const momentary = event.Mode === 1;
   const how = momentary ? ' once per press' : ' while held';
   let sends: string;
@@ -85,7 +125,7 @@ export function buttonSummary(button: number, event: EventSetting): string {
       sends = 'sends nothing';
       break;
     case EVENT_TYPE_KEYCODE:
-      sends = `sends ${keysOf(event)}${how}`;
+      sends = `sends ${keysOf(event, how)}`;
       break;
     case EVENT_TYPE_MOUSE:
       sends = `sends ${mouseOf(event.Key[0].Code)}${how}`;
@@ -96,5 +136,6 @@ export function buttonSummary(button: number, event: EventSetting): string {
     default:
       sends = `has an event type (${event.Type}) this app does not know`;
   }
-  return `Button ${button} ${sends}${ledOf(button, event.LedCtrl)}.`;
+  const noted = note === undefined ? '' : ` (${note})`;
+  return `Button ${button} ${sends}${ledOf(button, event.LedCtrl)}${noted}.`;
 }

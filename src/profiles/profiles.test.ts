@@ -169,6 +169,23 @@ describe('hostile files', () => {
     expect(refused(readProfile(file))).toMatchObject(refusal);
   });
 
+  it.each([
+    ['a line separator', 'ab\u2028cd', '"ab\\u2028cd"'],
+    ['a right-to-left override', '\u202Eemit', '"\\u202Eemit"'],
+    ['direction marks and isolates', '\u200F\u2067x\u2069', '"\\u200F\\u2067x\\u2069"'],
+    ['a paragraph separator and a no-break space', '\u2029\u00A0', '"\\u2029\\u00A0"'],
+    ['C0 and C1 controls, and DEL', 'a\nb\u0001\u0085\u007F', '"a\\nb\\u0001\\u0085\\u007F"'],
+    ['a byte-order mark and a tag past U+FFFF', '\uFEFF\u{E0041}', '"\\uFEFF\\uDB40\\uDC41"'],
+    ['plain text with spaces, kept as it is', 'Keyboard F5 é', '"Keyboard F5 é"'],
+  ])('a text value with %s is quoted with it written out', (_case, value, quoted) => {
+    const file = withPart((doc) => {
+      doc.unsavedEdits = value;
+    });
+    const refusal = refused(readProfile(file));
+    expect(refusal).toMatchObject({ kind: 'invalid', path: 'unsavedEdits', value: quoted });
+    expect(refusalMessage(refusal)).toContain(`"unsavedEdits" is ${quoted}, which`);
+  });
+
   it('"__proto__" members reach no prototype', () => {
     for (const name of ['proto-top.json', 'proto-button.json']) readProfile(fixture(name));
     expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);

@@ -10,9 +10,32 @@ export type Refusal =
   /** `value` as the file holds it, shown; `accepted` what the field takes. */
   | { kind: 'invalid'; path: string; value: string; accepted: string };
 
-/** A value of the file as a refusal shows it: short, whatever its depth (it is shown as text). */
+/**
+ * Characters that are not seen as themselves and can reshape the text around them: controls,
+ * format characters (direction marks and overrides among them) and separators other than the
+ * plain space (a line separator breaks the message's line).
+ */
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}]/gu;
+
+/** Each such character as \uXXXX (each UTF-16 unit of one past U+FFFF), the plain space as itself. */
+function visible(text: string): string {
+  return text.replace(UNSEEN, (char) =>
+    char === ' '
+      ? char
+      : Array.from(
+          { length: char.length },
+          (_, i) => `\\u${char.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')}`,
+        ).join(''),
+  );
+}
+
+/**
+ * A value of the file as a refusal shows it: short, whatever its depth, and a text with every
+ * character that is not seen as itself written out (it is shown inside the app's own words).
+ */
 export function shown(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  if (typeof value === 'string')
+    return visible(JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value));
   if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
   return Array.isArray(value) ? `a list of ${value.length}` : 'an object';
 }
