@@ -54,7 +54,7 @@ describe('a provisioning run', () => {
     await startRun(h, '1234');
     expect(h.shown('provisionBanner')).toBe(true);
     expect(h.shown('buttonProvision')).toBe(false);
-    expect(h.text('provisionBannerText')).toContain('"Settings of PYXO-4B Demo": 0 done');
+    expect(h.text('provisionBannerText')).toContain('"Settings of PYXO-4B Demo": no box done yet');
 
     await provision(h, LOCKED);
     const locked = h.sim.devices.find((box) => box.id === LOCKED);
@@ -98,7 +98,7 @@ describe('a provisioning run', () => {
     expect(matchWrites).toHaveLength(8);
     expect(matchWrites.filter((op) => op.characteristic === GATT.EVENT_CHAR)).toEqual([]);
     expect(third?.cells[8]).toBe('the link was lost');
-    expect(h.text('provisionBannerText')).toContain('3 done, 2 set up, 1 failed');
+    expect(h.text('provisionBannerText')).toContain('2 of 3 boxes set up · 1 failed');
 
     // The boxes set up are marked, and asked about before they are done again.
     const marked = [...document.querySelectorAll('#divDevices .provision-done')].map(
@@ -115,8 +115,12 @@ describe('a provisioning run', () => {
     expect(file?.name).toMatch(/^provisioning-\d{4}-\d{2}-\d{2}\.csv$/);
     expect(file?.type).toBe('text/csv');
     const lines = file?.text.split('\r\n') ?? [];
-    expect(lines[0]).toBe('Time,Name,Id,Serial,Firmware,Profile,Result,Step,Details');
-    expect(lines.slice(1, 4).map((line) => line.split(',')[6])).toEqual(['verified', 'verified', 'failed']);
+    expect(lines[0]).toBe('"Time","Name","Id","Serial","Firmware","Profile","Result","Step","Details"');
+    expect(lines.slice(1, 4).map((line) => line.split(',')[6])).toEqual([
+      '"verified"',
+      '"verified"',
+      '"failed"',
+    ]);
     await h.tap('buttonProvisionCopy');
     expect(h.clipboard.at(-1)).toBe(file?.text);
 
@@ -221,8 +225,8 @@ describe("the run's code, fetched at the tap that starts a run", () => {
     expect(h.dialogs().map((d) => d.title)).toEqual(['LOCKED DEVICES']);
     await h.answer('Start', '');
     expect(h.dialogs()).toEqual([]);
-    expect(h.text('provisionBannerText')).toContain('0 done');
+    expect(h.text('provisionBannerText')).toContain('no box done yet');
     await provision(h, DEMO);
-    expect(h.text('provisionBannerText')).toContain('1 done, 1 set up');
+    expect(h.text('provisionBannerText')).toContain('1 of 1 box set up');
   });
 });
