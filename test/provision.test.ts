@@ -230,3 +230,119 @@ describe("the run's code, fetched at the tap that starts a run", () => {
     expect(h.text('provisionBannerText')).toContain('1 of 1 box set up');
   });
 });
+
+/** Texts that belong in the debug log only: characteristic ids and error class names. */
+const RAW = /[0-9a-f]{8}-[0-9a-f]{4}|Error\b|BoxLink|GattError|StepFailure/;
+
+const lockedBox = (h: Harness) => {
+  const box = h.sim.devices.find((b) => b.id === LOCKED);
+  if (!box) throw new Error('The demo has no locked box.');
+  return box;
+};
+const isBoxLocked = (box: { live: { options: number } }) => (box.live.options & 1) === 1;
+
+describe('a lock the run opened', () => {
+  // A locked box's whole job is some fifty operations; the cases past its end drop nothing.
+  it.each(Array.from({ length: 60 }, (_, n) => n))(
+    'the link drops after operation %i: the box is locked after, or the run says it is not and locks it at the next Connect',
+    async (n) => {
+      const h = await configured();
+      await startRun(h, '1234');
+      const box = lockedBox(h);
+      expect(isBoxLocked(box)).toBe(true);
+      const seen = h.watchOps(LOCKED, { at: n + 1, fault: 'drop' });
+      await provision(h, LOCKED);
+      const told = h.dialogs().map((d) => d.message);
+      await h.closeAll();
+      const dropped = seen.length > n + 1;
+      const [first] = rows();
+      if (!dropped) expect(first?.result).toBe('verified');
+      if (!isBoxLocked(box)) {
+        expect([first?.result, first?.cells[7]]).toEqual(['failed', 'Lock']);
+        expect(first?.cells[8]).toMatch(/^(left UNLOCKED|lock state unknown) — Connect again to lock it/);
+        expect(h.text('provisionUnlocked')).toBe('1 box left unlocked');
+      }
+      for (const text of [...(first?.cells ?? []), ...told]) expect(text).not.toMatch(RAW);
+
+      // The next Connect in the run, with the link holding, leaves it locked and set up.
+      h.watchOps(LOCKED);
+      await provision(h, LOCKED);
+      await h.closeAll();
+      expect(isBoxLocked(box)).toBe(true);
+      expect(box.nv.ledPeriod).toBe(150);
+      expect(rows().at(-1)?.result).toBe('verified');
+      expect(h.shown('provisionUnlocked')).toBe(false);
+      expect(h.errors).toEqual([]);
+    },
+  );
+
+  it('a box left unlocked is counted and marked, locked at the next Connect though it reads unlocked, and End run asks before it forgets it', async () => {
+    const h = await configured();
+    await startRun(h, '1234');
+    const box = lockedBox(h);
+    // The link drops at the save's write, after the unlock: the box stays open. Before it, the
+    // reading of the locked box, the unlock and its check, and the whole reading write ten requests.
+    let writes = 0;
+    const radioBox = h.radio.findBox(h.control.radioOf(h.sim), LOCKED);
+    if (!radioBox) throw new Error('no box');
+    radioBox.onOperation = (op) => {
+      if (op.kind === 'write') writes += 1;
+      return op.kind === 'write' && writes === 11 ? 'drop' : undefined;
+    };
+    await provision(h, LOCKED);
+    expect(h.topDialog()).toMatchObject({ title: 'DEVICE LOCK' });
+    expect(h.topDialog().message).toContain('left UNLOCKED');
+    await h.closeAll();
+    expect(isBoxLocked(box)).toBe(false);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
+      ['failed', 'Lock', 'left UNLOCKED — Connect again to lock it (at Writing: the link was lost)'],
+    ]);
+    expect(h.text('provisionUnlocked')).toBe('1 box left unlocked');
+    expect(h.text('provisionBannerText')).toContain('0 of 1 box set up · 1 failed');
+    const mark = document.querySelector<HTMLElement>('#divDevices [data-result="unlocked"]');
+    expect(mark?.closest('.device-entry')?.textContent).toContain(LOCKED);
+    expect(mark?.textContent).toBe('Left UNLOCKED');
+
+    await h.tap('buttonProvisionEnd');
+    expect(h.topDialog().title).toBe('END RUN');
+    expect(h.topDialog().message).toContain('PYXO-1B Locked');
+    await h.answer('Cancel');
+    expect(h.shown('provisionBanner')).toBe(true);
+
+    // Found unlocked, it does its job and is locked with the run's password at the end.
+    radioBox.onOperation = undefined;
+    await provision(h, LOCKED);
+    await h.closeAll();
+    expect(isBoxLocked(box)).toBe(true);
+    expect(rows().at(-1)?.cells.slice(6)).toEqual([
+      'verified',
+      '',
+      '1 item written and read back; unlocked for the job and locked again',
+    ]);
+    expect(h.shown('provisionUnlocked')).toBe(false);
+    expect(h.text('provisionBannerText')).toContain('1 of 1 box set up');
+    await h.tap('buttonProvisionEnd');
+    expect(h.dialogs()).toEqual([]);
+    expect(h.shown('provisionBanner')).toBe(false);
+  });
+
+  it('End run with a box left unlocked ends the run on OK, and a later run does not lock it', async () => {
+    const h = await configured();
+    await startRun(h, '1234');
+    const box = lockedBox(h);
+    h.watchOps(LOCKED, { at: 30, fault: 'drop' });
+    await provision(h, LOCKED);
+    await h.closeAll();
+    expect(isBoxLocked(box)).toBe(false);
+    await h.tap('buttonProvisionEnd');
+    await h.answer('OK');
+    expect(h.shown('provisionBanner')).toBe(false);
+    await startRun(h, '1234');
+    h.watchOps(LOCKED);
+    await provision(h, LOCKED);
+    await h.closeAll();
+    // Forgotten with the run that opened it: the new run finds an unlocked box and sets it up.
+    expect(isBoxLocked(box)).toBe(false);
+    expect(rows().at(-1)?.result).toBe('verified');
+  });
+});
