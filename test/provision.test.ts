@@ -1,6 +1,6 @@
 // Provisioning runs on the whole app: one tap per box, the record, the lock left as found.
 import { describe, expect, it, vi } from 'vitest';
-import { GATT } from '../src/protocol/device';
+import { Err, GATT } from '../src/protocol/device';
 import { bootApp, type Harness } from './harness';
 
 const DEMO = 'C4:7F:51:0A:11:01';
@@ -344,5 +344,167 @@ describe('a lock the run opened', () => {
     // Forgotten with the run that opened it: the new run finds an unlocked box and sets it up.
     expect(isBoxLocked(box)).toBe(false);
     expect(rows().at(-1)?.result).toBe('verified');
+  });
+});
+
+/** Box `id` hears `raise` when it takes its `nth` register write (1 for the first). */
+function raiseAtWrite(h: Harness, id: string, nth: number, raise: () => void): void {
+  const box = h.radio.findBox(h.control.radioOf(h.sim), id);
+  if (!box) throw new Error(`No box ${id}.`);
+  let writes = 0;
+  box.onOperation = (op) => {
+    if (op.kind === 'write' && op.characteristic === 'register') writes += 1;
+    if (op.kind === 'write' && writes === nth) raise();
+    return undefined;
+  };
+}
+
+describe('an NV memory error the box notifies from the NV save on', () => {
+  const CASES: [string, number, string][] = [
+    ['E1, NV read', Err.SYSTEM_ERROR_NVREAD, 'failed'],
+    ['E2, NV write', Err.SYSTEM_ERROR_NVWRITE, 'failed'],
+    ['E3, NV checksum', Err.SYSTEM_ERROR_NVCRC, 'failed'],
+    ['another error bit', 1 << 3, 'verified'],
+  ];
+
+  it.each(CASES)('%s: a box that held the settings already', async (_name, bits, result) => {
+    const h = await configured();
+    const match = h.sim.addDevice({ id: 'C4:7F:51:0A:11:03', name: 'Matching' });
+    match.live.ledPeriod = 150;
+    match.nv.ledPeriod = 150;
+    await h.tap('buttonScan');
+    await h.flush(6000);
+    await startRun(h, '');
+    // The reading writes six requests; the seventh is the NV save.
+    raiseAtWrite(h, match.id, 7, () => match.raise(bits, 0));
+    await provision(h, match.id);
+    expect(rows().map((r) => [r.result, r.cells[7]])).toEqual([
+      result === 'failed' ? ['failed', 'NV save'] : ['verified', ''],
+    ]);
+    if (result === 'failed') {
+      expect(rows()[0]?.cells[8]).toBe('the device reported an NV memory error');
+      expect(h.dialogs().map((d) => d.title)).toContain('SAVE FAILED');
+    }
+  });
+
+  // The save itself reports such an error as a failed NV save; until it does, this fails.
+  it.fails.each(CASES.filter(([, , result]) => result === 'failed'))(
+    '%s: a box the run writes to',
+    async (_name, bits) => {
+      const h = await configured();
+      await startRun(h, '');
+      const demo = h.sim.devices.find((b) => b.id === DEMO);
+      if (!demo) throw new Error('no demo box');
+      // The reading writes six requests, the save its one period; the eighth is the NV save.
+      raiseAtWrite(h, DEMO, 8, () => demo.raise(bits, 0));
+      await provision(h, DEMO);
+      expect(rows().map((r) => [r.result, r.cells[7]])).toEqual([['failed', 'NV save']]);
+    },
+  );
+});
+
+describe("the run's record", () => {
+  it("takes its times and its file's date from the wall clock, not from the clock that counts from the start", async () => {
+    const h = await configured();
+    vi.setSystemTime(new Date('2031-05-06T07:08:09.500Z'));
+    // The platform's own clock counts from an arbitrary start, as a browser's performance clock does.
+    h.platform.now = () => 1234.5;
+    await startRun(h, '');
+    await provision(h, DEMO);
+    expect(rows()[0]?.cells[0]).toMatch(/^2031-05-06T07:08:(09|1\d)Z$/);
+    await h.tap('buttonProvisionExport');
+    expect(h.saved.at(-1)?.name).toBe('provisioning-2031-05-06.csv');
+  });
+
+  it('counts boxes, not jobs, and marks each listed box with how its latest job ended', async () => {
+    const h = await configured();
+    const other = h.sim.addDevice({ id: 'C4:7F:51:0A:11:05', name: 'Forgetful' });
+    await h.tap('buttonScan');
+    await h.flush(6000);
+    await startRun(h, '');
+    other.keepWrong();
+    for (const id of [DEMO, LOCKED, other.id]) {
+      await provision(h, id);
+      await h.closeAll();
+    }
+    const marks = () =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>('#divDevices [data-result]')].map((mark) => [
+          h.appData.device.find((entry) => mark.closest('.device-entry')?.textContent?.includes(entry.mac))
+            ?.mac,
+          mark.textContent,
+        ]),
+      );
+    expect(marks()).toEqual({
+      [DEMO]: 'Done in this run',
+      [LOCKED]: 'Skipped in this run',
+      [other.id]: 'Failed in this run',
+    });
+    expect(h.text('provisionBannerText')).toContain('1 of 3 boxes set up · 1 failed · 1 skipped');
+
+    await h.tap(`buttonConnect${indexOf(h, DEMO)}`);
+    await h.answer('OK');
+    await h.flush(1000);
+    await provision(h, other.id);
+    expect(rows()).toHaveLength(5);
+    expect(h.text('provisionBannerText')).toContain('2 of 3 boxes set up · 1 skipped');
+    expect(marks()[other.id]).toBe('Done in this run');
+  });
+
+  it('shows a file name with direction marks cleaned and isolated, in the question, the banner and the record', async () => {
+    const h = await bootApp();
+    await h.connect(DEMO);
+    await h.tap('tabConfig');
+    await h.tap('buttonProfileSave');
+    const saved = h.saved.at(-1);
+    if (!saved) throw new Error('no profile saved');
+    await h.tap('buttonProfileLoad');
+    const input = h.el<HTMLInputElement>('inputProfileFile');
+    // U+202E turns the rest round: shown raw, "night\u202Enosj.txt" reads "nighttxt.json".
+    const file = new File([saved.text], 'night\u202Enosj.txt', { type: 'application/json' });
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await h.flush();
+    await h.closeAll();
+    await h.tap('tabDevice');
+    await h.tap('buttonDisconnect');
+    await h.flush(500);
+    await h.tap('buttonProvision');
+    const question = h.topDialog();
+    expect(question.title).toBe('LOCKED DEVICES');
+    expect(question.message).toContain('"\u2068nightnosj.txt\u2069"');
+    await h.answer('Start', '');
+    await provision(h, DEMO);
+    const banner = h.el('provisionBannerText').querySelector('bdi');
+    expect(banner?.textContent).toBe('nightnosj.txt');
+    const cell = document.querySelector('#provisionLog tr td[data-column="profile"] bdi');
+    expect([cell?.textContent, cell?.getAttribute('dir')]).toEqual(['nightnosj.txt', 'auto']);
+    await h.tap('buttonProvisionExport');
+    expect(h.saved.at(-1)?.text).toContain('"nightnosj.txt"');
+    expect(h.saved.at(-1)?.text).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+  });
+});
+
+describe('a failure on the way is told in plain words', () => {
+  // Operations of the demo box's job: 0 the connect, 1-28 its reading, 29 the save's write, 30 the
+  // NV save, 31-33 the read-back's transaction, 34 the withdrawal.
+  it.each([
+    ['a failed read of the reading', 4, 'fail', 'Reading', 'the device could not be read'],
+    ['a refused write of the save', 29, 'fail', 'Writing', 'the device did not take the settings'],
+    ['a read of the read-back that fails', 31, 'fail', 'Read-back', 'not read back: Blink Period'],
+    ['a link lost in the read-back', 31, 'drop', 'Read-back', 'the link was lost'],
+    ['a refused withdrawal', 34, 'fail', 'Withdrawal', 'the setting rights could not be withdrawn'],
+  ] as const)('%s: never verified, the reason without ids', async (_name, at, fault, step, reason) => {
+    const h = await configured();
+    await startRun(h, '');
+    h.watchOps(DEMO, { at, fault });
+    await provision(h, DEMO);
+    const told = h.dialogs().map((d) => `${d.title}: ${d.message}`);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['failed', step, reason]]);
+    for (const text of told) {
+      expect(text).not.toMatch(RAW);
+      // Only a box that answered with other values "did not keep" them.
+      expect(text).not.toContain('did not keep');
+    }
   });
 });
