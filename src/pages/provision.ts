@@ -70,7 +70,7 @@ function drawProvisionArea(): void {
       'span',
       { className: 'provision-banner-texts' },
       el('span', { id: 'provisionBannerText' }),
-      el('span', { id: 'provisionUnlocked', className: 'provision-unlocked', attrs: { hidden: '' } }),
+      el('span', { id: 'provisionUnlocked', className: 'provision-banner-unlocked', attrs: { hidden: '' } }),
     ),
     button('buttonProvisionEnd', 'End run', 'button device-action'),
   );
