@@ -165,7 +165,7 @@ async function recordFitsAtEachSize(page: Page): Promise<void> {
       const box = (column: string) => {
         const cell = row?.querySelector<HTMLElement>(`td[data-column="${column}"]`);
         const rect = cell?.getBoundingClientRect();
-        return { text: cell?.innerText ?? '', right: rect?.right ?? Number.POSITIVE_INFINITY };
+        return { text: cell?.textContent ?? '', right: rect?.right ?? Number.POSITIVE_INFINITY };
       };
       return {
         scrolls: (scroller?.scrollWidth ?? 0) > (scroller?.clientWidth ?? 0),
@@ -180,7 +180,7 @@ async function recordFitsAtEachSize(page: Page): Promise<void> {
     for (const cell of [view.name, view.result, view.step, view.details]) {
       expect(cell.right, `${width}x${height}: ${cell.text}`).toBeLessThanOrEqual(view.width);
     }
-    expect(view.result.text.toLowerCase()).toBe('failed');
+    expect(view.result.text).toBe('failed');
     expect(view.step.text).toContain('Writing');
     await screenshot(page, `provision-record-failed-${width}x${height}`);
   }

@@ -326,6 +326,23 @@ describe('a lock the run opened', () => {
     expect(h.shown('provisionBanner')).toBe(false);
   });
 
+  // Operations 11 to 14: the unlock's write and its check. The request that locks an unlocked box
+  // unlocks a locked one, so a box whose unlock went unanswered has its lock read before it.
+  it.each([
+    ['its write refused', 11, 'the unlock did not go through'],
+    ['its check failed', 12, 'the unlock did not go through; unlocked for the job and locked again'],
+  ])('an unlock with %s leaves the box locked, and skipped', async (_name, at, details) => {
+    const h = await configured();
+    await startRun(h, '1234');
+    const box = lockedBox(h);
+    h.watchOps(LOCKED, { at, fault: 'fail' });
+    await provision(h, LOCKED);
+    await h.closeAll();
+    expect(isBoxLocked(box)).toBe(true);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['skipped', 'Unlock', details]]);
+    expect(h.shown('provisionUnlocked')).toBe(false);
+  });
+
   it('End run with a box left unlocked ends the run on OK, and a later run does not lock it', async () => {
     const h = await configured();
     await startRun(h, '1234');

@@ -171,14 +171,15 @@ function buttonProvisionEnd(): void {
     endRun();
     return;
   }
+  const one = open.length === 1;
   const listed = open.map((id) => {
     const entry = appData.device.find((candidate) => candidate.mac === id);
     return entry ? `${isolated(displayName(entry.name))} (${id})` : id;
   });
   platform().dialogs.confirm(
-    `${boxes(open.length)} left unlocked by this run: ${listed.join(', ')}.\n\n` +
-      "Connect on each locks it with the run's password. End the run all the same? " +
-      'The password is then forgotten, and they stay unlocked.',
+    `This run left ${boxes(open.length)} unlocked: ${listed.join(', ')}.\n\n` +
+      `In the run, Connect on ${one ? 'it' : 'each'} locks it with the run's password. ` +
+      `End the run all the same? The password is then forgotten, and ${one ? 'it stays' : 'they stay'} unlocked.`,
     (buttonIndex) => {
       if (buttonIndex === 1) endRun();
     },
