@@ -182,7 +182,7 @@ interface Progress {
   /** A reading or a check found the box locked, and nothing opened it since. */
   seenLocked: boolean;
   /** What the lock step left, once it ran. */
-  relock?: ProvisionLock;
+  lockLeft?: ProvisionLock;
   /** The lock step locked the box and saw it locked. */
   relocked: boolean;
   /** NV error bits notified while the job watches for them. */
@@ -341,7 +341,7 @@ async function letGo(
   const password = job.password;
   if (progress.opened && password !== undefined && !session.signal.aborted) {
     job.hooks.step('lock', session, progress.openSure ? 4 : 7);
-    progress.relock = await relock(session, password, progress);
+    progress.lockLeft = await relock(session, password, progress);
   }
   await deviceDisconnect(session);
   return failure;
@@ -349,7 +349,7 @@ async function letGo(
 
 /** What the job leaves of a lock it met. */
 function lockAtEnd(progress: Progress): ProvisionLock | undefined {
-  if (progress.relock) return progress.relock;
+  if (progress.lockLeft) return progress.lockLeft;
   if (progress.opened) return 'unlocked';
   return progress.seenLocked ? 'locked' : undefined;
 }
@@ -408,7 +408,7 @@ export async function provisionBox(
       identity,
       lock,
       ...(earlier ? { earlier } : {}),
-      ...(failure.reason === LINK_LOST || earlier?.reason === LINK_LOST ? { linkLost: true } : {}),
+      ...(failure.reason === LINK_LOST ? { linkLost: true } : {}),
       ...(failure.mismatch ? { mismatch: true } : {}),
     };
   });

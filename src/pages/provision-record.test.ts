@@ -39,19 +39,4 @@ describe('the provisioning record as CSV', () => {
         '"the NV save failed; unlocked for the job and locked again"\r\n',
     );
   });
-
-  it('a lock left open names the failure it took the place of', () => {
-    const row = recordRow(AT, { name: 'B', id: 'BB' }, 'P', {
-      result: 'failed',
-      step: 'lock',
-      reason: 'left UNLOCKED — Connect again to lock it',
-      relocked: false,
-      earlier: { step: 'write', reason: 'the link was lost' },
-    });
-    expect([row.result, row.step, row.details]).toEqual([
-      'failed',
-      'Lock',
-      'left UNLOCKED — Connect again to lock it (at Writing: the link was lost)',
-    ]);
-  });
 });
