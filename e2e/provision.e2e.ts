@@ -100,6 +100,7 @@ describe('provisioning in a real browser', () => {
     await answer(page, 'DEVICE SAVE FAILED', 'OK');
     await provision(page, PLAIN);
     await screenshot(page, 'provision-record');
+    await recordFitsAtEachSize(page);
 
     const rows = await page.$$eval('#provisionLog tr', (trs) =>
       trs.map((tr) => ({
@@ -136,17 +137,55 @@ describe('provisioning in a real browser', () => {
       .split('\r\n')
       .filter((line) => line !== '');
     expect(lines).toHaveLength(6);
-    expect(
-      lines.slice(1).map((line) =>
-        line
-          .split(',')
-          .slice(2, 3)
-          .concat(line.split(',')[6] ?? ''),
-      ),
-    ).toEqual(rows.map((r) => [r.cells[2], r.result]));
+    // Every field is quoted; none of these rows has a comma inside a field.
+    const fields = (line: string) => line.split(',').map((field) => field.replace(/^"|"$/g, ''));
+    expect(lines.slice(1).map((line) => [fields(line)[2], fields(line)[6]])).toEqual(
+      rows.map((r) => [r.cells[2], r.result]),
+    );
     expect(page.errors).toEqual([]);
   });
 });
+
+/**
+ * The record with its failed row, on a phone held upright and sideways: each row shows its box,
+ * result and reason inside the page's width, and the screenshot is kept.
+ */
+async function recordFitsAtEachSize(page: Page): Promise<void> {
+  for (const [width, height] of [
+    [390, 844],
+    [844, 390],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    const failed = page.locator('#provisionLog tr[data-result="failed"]').first();
+    await failed.scrollIntoViewIfNeeded();
+    const view = await page.evaluate(() => {
+      const record = document.getElementById('provisionRecord');
+      const scroller = record?.querySelector('.provision-scroll');
+      const row = document.querySelector('#provisionLog tr[data-result="failed"]');
+      const box = (column: string) => {
+        const cell = row?.querySelector<HTMLElement>(`td[data-column="${column}"]`);
+        const rect = cell?.getBoundingClientRect();
+        return { text: cell?.textContent ?? '', right: rect?.right ?? Number.POSITIVE_INFINITY };
+      };
+      return {
+        scrolls: (scroller?.scrollWidth ?? 0) > (scroller?.clientWidth ?? 0),
+        width: document.documentElement.clientWidth,
+        name: box('name'),
+        result: box('result'),
+        step: box('step'),
+        details: box('details'),
+      };
+    });
+    expect(view.scrolls, `${width}x${height}`).toBe(false);
+    for (const cell of [view.name, view.result, view.step, view.details]) {
+      expect(cell.right, `${width}x${height}: ${cell.text}`).toBeLessThanOrEqual(view.width);
+    }
+    expect(view.result.text).toBe('failed');
+    expect(view.step.text).toContain('Writing');
+    await screenshot(page, `provision-record-failed-${width}x${height}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
 
 /** Texts that only the run's code holds: its banner, its question, its record, one box's job. */
 const RUN_ONLY = [

@@ -2,14 +2,18 @@
 // when the box is locked, write every item of the settings that the box holds otherwise, NV save,
 // read back, withdraw the rights (and lock again what was unlocked), disconnect. Whatever fails is
 // the box's result, with its step and why; the run goes on with the next box.
-import { myLog } from '../core/log';
+import { errorText, myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO } from '../core/model';
 import { connectBox } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
-import { deviceWriteRegistry } from '../link/registers';
+import { deviceReadRegistry, deviceWriteRegistry } from '../link/registers';
 import { converse, type Session } from '../link/session';
+import { Err, Opt } from '../protocol/device';
 import type { EventSetting } from '../protocol/events';
-import { requestNvSave } from '../protocol/requests';
+import { decodeStatus } from '../protocol/notifications';
+import { requestInfo, requestLock, requestNvSave } from '../protocol/requests';
+import { decodeInfo } from '../protocol/responses';
+import { ConversationError } from './errors';
 import { heldWire } from './held';
 import { itemBits, itemName, itemWire, PERIOD_ITEMS, RECORD_BITS } from './items';
 import { followIdlePeriod } from './keepawake';
@@ -37,11 +41,32 @@ export interface ProvisionedIdentity {
   version: number;
 }
 
+/**
+ * What a job knows at its end of a lock it answers for: the box is locked, it was left unlocked,
+ * or the lock request went out but its check did not come.
+ */
+export type ProvisionLock = 'locked' | 'unlocked' | 'unknown';
+
 export type ProvisionOutcome =
   | { result: 'verified'; written: number; relocked: boolean }
-  | { result: 'failed' | 'skipped'; step: ProvisionStep; reason: string; relocked: boolean };
+  | {
+      result: 'failed' | 'skipped';
+      step: ProvisionStep;
+      reason: string;
+      relocked: boolean;
+      /** The failure that a lock left open took the place of. */
+      earlier?: { step: ProvisionStep; reason: string };
+      /** The link was lost on the way. */
+      linkLost?: boolean;
+      /** The read-back found items the box holds otherwise than sent. */
+      mismatch?: boolean;
+    };
 
-export type ProvisionResult = ProvisionOutcome & { identity?: ProvisionedIdentity };
+export type ProvisionResult = ProvisionOutcome & {
+  identity?: ProvisionedIdentity;
+  /** Absent when the job met no lock: an unlocked box, or one it did not get to read. */
+  lock?: ProvisionLock;
+};
 
 export interface ProvisionHooks {
   read: ReadHooks;
@@ -55,6 +80,11 @@ export interface ProvisionJob {
   settings: ProvisionSettings;
   /** The run's password for locked boxes; without one they are skipped. */
   password: string | undefined;
+  /**
+   * The run left this box unlocked before: the job locks it again with the run's password at its
+   * end, though its reading finds it unlocked.
+   */
+  relockDue?: boolean;
   hooks: ProvisionHooks;
 }
 
@@ -65,13 +95,37 @@ type ConnectArgs = Parameters<typeof connectBox>;
 const ALL_ITEMS = PERIOD_ITEMS.reduce((mask, period) => mask | period.bit, RECORD_BITS);
 /** The operations of a whole reading of an unlocked box. */
 const READ_OPERATIONS = 28;
+/** The error bits by which the box says its NV memory failed. */
+const NV_ERRORS = Err.SYSTEM_ERROR_NVREAD | Err.SYSTEM_ERROR_NVWRITE | Err.SYSTEM_ERROR_NVCRC;
 
-function reasonOf(error: unknown): string {
-  if (isLinkEnded(error)) return 'the link was lost';
-  if (error instanceof GattError && error.reason === 'timeout') return 'no answer in time';
-  const cause = error instanceof Error ? error.cause : undefined;
-  if (isLinkEnded(cause)) return 'the link was lost';
-  return error instanceof Error ? error.message.replace(/\n/g, ' ') : String(error);
+const LINK_LOST = 'the link was lost';
+const LEFT_UNLOCKED = 'left UNLOCKED — Connect again to lock it';
+const LOCK_UNKNOWN = 'lock state unknown — Connect again to lock it';
+
+/** Why a step failed, in words, where the error says no more than that it did. */
+const FAILED: Readonly<Record<ProvisionStep, string>> = {
+  connect: 'the device could not be connected',
+  read: 'the device could not be read',
+  unlock: 'the unlock did not go through',
+  write: 'the device did not take the settings',
+  nvSave: 'the NV save failed',
+  readBack: 'the settings could not be read back',
+  withdraw: 'the setting rights could not be withdrawn',
+  lock: 'the lock did not go through',
+};
+
+/**
+ * The reason of a failed step as the record and its dialogs show it. The error's own text, with
+ * its characteristic ids and class names, goes to the debug log only.
+ */
+function reasonOf(error: unknown, step: ProvisionStep): string {
+  myLog(LOG_TYPE_INFO, `provision: ${step}: ${errorText(error)}`);
+  for (let cause: unknown = error; cause !== undefined; ) {
+    if (isLinkEnded(cause)) return LINK_LOST;
+    if (cause instanceof GattError && cause.reason === 'timeout') return 'no answer in time';
+    cause = cause instanceof Error ? cause.cause : undefined;
+  }
+  return FAILED[step];
 }
 
 /** A stop on the way: the step and why. */
@@ -81,6 +135,7 @@ class StepFailure extends Error {
     readonly step: ProvisionStep,
     readonly reason: string,
     readonly skipped = false,
+    readonly mismatch = false,
   ) {
     super(`${step}: ${reason}`);
   }
@@ -91,7 +146,7 @@ async function step<T>(name: ProvisionStep, work: () => Promise<T>): Promise<T> 
     return await work();
   } catch (error) {
     if (error instanceof StepFailure) throw error;
-    throw new StepFailure(name, reasonOf(error));
+    throw new StepFailure(name, reasonOf(error, name));
   }
 }
 
@@ -117,45 +172,87 @@ function names(mask: number): string {
 
 interface Progress {
   identity?: ProvisionedIdentity;
-  /** Unlocked by this job: to be locked again before the box goes. */
-  unlocked: boolean;
+  /**
+   * The job answers for the lock and locks the box again before it goes: from the unlock's write
+   * on (the box may be open from then), or from the start for a box the run left unlocked.
+   */
+  opened: boolean;
+  /** The box is known to be unlocked: a reading or the unlock's check said so. */
+  openSure: boolean;
+  /** A reading or a check found the box locked, and nothing opened it since. */
+  seenLocked: boolean;
+  /** What the lock step left, once it ran. */
+  lockLeft?: ProvisionLock;
+  /** The lock step locked the box and saw it locked. */
   relocked: boolean;
+  /** NV error bits notified while the job watches for them. */
+  nvWatch: boolean;
+  nvErrors: number;
 }
 
-async function readWhole(session: Session, hooks: ProvisionHooks): Promise<'locked' | 'read'> {
-  hooks.step('read', session, READ_OPERATIONS);
-  return step('read', () => deviceInit(session, 0, hooks.read));
+/** The reading's hooks, with the status values also watched for NV errors. */
+function watchedHooks(hooks: ReadHooks, progress: Progress): ReadHooks {
+  return {
+    ...hooks,
+    status: (value) => {
+      if (progress.nvWatch) progress.nvErrors |= decodeStatus(value).errors & NV_ERRORS;
+      hooks.status(value);
+    },
+  };
+}
+
+async function readWhole(session: Session, job: ProvisionJob, read: ReadHooks): Promise<'locked' | 'read'> {
+  job.hooks.step('read', session, READ_OPERATIONS);
+  return step('read', () => deviceInit(session, 0, read));
 }
 
 /** The part of the job that runs in the session's turn, up to the read-back's verdict. */
 async function configure(session: Session, job: ProvisionJob, progress: Progress): Promise<number> {
   const { hooks } = job;
-  let read = await readWhole(session, hooks);
+  const readHooks = watchedHooks(hooks.read, progress);
+  if (job.relockDue && job.password !== undefined) progress.opened = true;
+  let read = await readWhole(session, job, readHooks);
   progress.identity = { serial: appDevice.Info.SerialNum, version: appDevice.Info.Version };
+  if (read === 'read' && progress.opened) progress.openSure = true;
   if (read === 'locked') {
+    progress.opened = false;
+    progress.seenLocked = true;
     if (job.password === undefined) {
       throw new StepFailure('unlock', 'the device is locked and the run has no password for it', true);
     }
     hooks.step('unlock', session, 4);
     const password = job.password;
+    // Once the unlock is on its way the box may be open, whatever becomes of its answer.
+    progress.opened = !session.signal.aborted;
     const { locked } = await step('unlock', () => deviceLock(session, password)).catch((error: unknown) => {
-      const failure = error instanceof StepFailure ? error : new StepFailure('unlock', reasonOf(error));
+      const failure =
+        error instanceof StepFailure ? error : new StepFailure('unlock', reasonOf(error, 'unlock'));
       throw new StepFailure('unlock', failure.reason, true);
     });
-    if (locked) throw new StepFailure('unlock', "the run's password did not unlock it", true);
-    progress.unlocked = true;
-    read = await readWhole(session, hooks);
-    if (read === 'locked') throw new StepFailure('read', 'the device is still locked');
+    if (locked) {
+      progress.opened = false;
+      throw new StepFailure('unlock', "the run's password did not unlock it", true);
+    }
+    progress.openSure = true;
+    read = await readWhole(session, job, readHooks);
+    if (read === 'locked') {
+      progress.opened = false;
+      throw new StepFailure('read', 'the device is still locked');
+    }
   }
 
   const mask = takeSettings(session, job.settings);
   myLog(LOG_TYPE_INFO, `provision(${session.id}, differ=0x${mask.toString(16)})`);
   if (mask === 0) {
-    // It holds the settings already: the NV save makes sure its memory does too.
+    // It holds the settings already: the NV save makes sure its memory does too. An NV error the
+    // box notifies from the save's write on says that it does not.
     hooks.step('nvSave', session, 1);
     const refusals = session.refusals;
+    progress.nvErrors = 0;
+    progress.nvWatch = true;
     await step('nvSave', () => deviceWriteRegistry(session, requestNvSave()));
     if (session.refusals > refusals) throw new StepFailure('nvSave', 'the device refused the NV save');
+    if (progress.nvErrors !== 0) throw new StepFailure('nvSave', 'the device reported an NV memory error');
     return 0;
   }
   hooks.step('write', session, saveOperations(mask));
@@ -168,17 +265,64 @@ async function configure(session: Session, job: ProvisionJob, progress: Progress
     }),
   );
   if (saved.outcome !== 'saved') {
-    if (saved.outcome === 'writeFailed') throw new StepFailure('write', reasonOf(writeError));
+    if (saved.outcome === 'writeFailed') throw new StepFailure('write', reasonOf(writeError, 'write'));
     if (saved.outcome === 'refused') throw new StepFailure('write', 'the device refused the settings');
-    throw new StepFailure('nvSave', 'the NV save failed');
+    throw new StepFailure('nvSave', FAILED.nvSave);
   }
-  if (saved.differ !== 0) throw new StepFailure('readBack', `read back different: ${names(saved.differ)}`);
+  if (saved.differ !== 0) {
+    throw new StepFailure('readBack', `read back different: ${names(saved.differ)}`, false, true);
+  }
   if (saved.unread !== 0) throw new StepFailure('readBack', `not read back: ${names(saved.unread)}`);
   return itemBits(mask).length;
 }
 
+/** The lock bit as the box reports it now, into the model as the lock check does. */
+async function lockBit(session: Session): Promise<boolean> {
+  const info = decodeInfo(await deviceReadRegistry(session, requestInfo()));
+  if (!info) throw new ConversationError('check', 'The lock check answer holds no option bits.');
+  appDevice.Option = info.Option;
+  return (info.Option & Opt.SYSTEM_OPTIONS_CFG_LOCK) !== 0;
+}
+
 /**
- * Lets the box go: the withdrawal, the lock again for a box this job unlocked (whatever its
+ * Locks again a box the job answers for. Unless it is known to be unlocked its lock is read
+ * first: the one request that locks an unlocked box unlocks a locked one.
+ */
+async function relock(session: Session, password: string, progress: Progress): Promise<ProvisionLock> {
+  if (!progress.openSure) {
+    const locked = await lockBit(session).catch((error: unknown) => {
+      reasonOf(error, 'lock');
+      return undefined;
+    });
+    if (locked === undefined) return 'unlocked';
+    if (locked) {
+      progress.opened = false;
+      progress.seenLocked = true;
+      return 'locked';
+    }
+  }
+  const request = requestLock(password);
+  try {
+    await deviceWriteRegistry(session, request);
+  } catch (error) {
+    reasonOf(error, 'lock');
+    // A box still linked refused it; one whose link ended on the way may have carried it out.
+    return session.signal.aborted ? 'unknown' : 'unlocked';
+  } finally {
+    request.fill(0);
+  }
+  try {
+    if (!(await lockBit(session))) return 'unlocked';
+  } catch (error) {
+    reasonOf(error, 'lock');
+    return 'unknown';
+  }
+  progress.relocked = true;
+  return 'locked';
+}
+
+/**
+ * Lets the box go: the withdrawal, the lock again for a box the job answers for (whatever its
  * result, so that a run leaves every lock as it found it), then the disconnect.
  */
 async function letGo(
@@ -195,18 +339,19 @@ async function letGo(
     failure = error;
   });
   const password = job.password;
-  if (progress.unlocked && password !== undefined && !session.signal.aborted) {
-    job.hooks.step('lock', session, 4);
-    await step('lock', async () => {
-      const { locked } = await deviceLock(session, password);
-      if (!locked) throw new StepFailure('lock', 'the device did not lock again');
-      progress.relocked = true;
-    }).catch((error: StepFailure) => {
-      failure ??= new StepFailure('lock', `left unlocked: ${error.reason}`);
-    });
+  if (progress.opened && password !== undefined && !session.signal.aborted) {
+    job.hooks.step('lock', session, progress.openSure ? 4 : 7);
+    progress.lockLeft = await relock(session, password, progress);
   }
   await deviceDisconnect(session);
   return failure;
+}
+
+/** What the job leaves of a lock it met. */
+function lockAtEnd(progress: Progress): ProvisionLock | undefined {
+  if (progress.lockLeft) return progress.lockLeft;
+  if (progress.opened) return 'unlocked';
+  return progress.seenLocked ? 'locked' : undefined;
 }
 
 /** Sets up box `id` with the job's settings; never throws: every end is a result. */
@@ -220,32 +365,51 @@ export async function provisionBox(
   try {
     session = await connectBox(ble, timers, id);
   } catch (error) {
-    return { result: 'failed', step: 'connect', reason: reasonOf(error), relocked: false };
+    return { result: 'failed', step: 'connect', reason: reasonOf(error, 'connect'), relocked: false };
   }
   job.hooks.connected(session);
-  const progress: Progress = { unlocked: false, relocked: false };
+  const progress: Progress = {
+    opened: false,
+    openSure: false,
+    seenLocked: false,
+    relocked: false,
+    nvWatch: false,
+    nvErrors: 0,
+  };
   return converse(session, async (s): Promise<ProvisionResult> => {
     let written = 0;
     let failure: StepFailure | undefined;
     try {
       written = await configure(s, job, progress);
     } catch (error) {
-      failure = error instanceof StepFailure ? error : new StepFailure('read', reasonOf(error));
+      failure = error instanceof StepFailure ? error : new StepFailure('read', reasonOf(error, 'read'));
     }
-    // A lost link on the way is the reason, whichever way the step reported it.
-    if (failure && s.signal.aborted)
-      failure = new StepFailure(failure.step, 'the link was lost', failure.skipped);
+    // A lost link on the way is the reason, whichever way the step reported it; a difference the
+    // read-back found stands.
+    if (failure && s.signal.aborted && !failure.mismatch)
+      failure = new StepFailure(failure.step, LINK_LOST, failure.skipped);
     const leaving = await letGo(s, job, progress);
     failure ??= leaving;
+    const lock = lockAtEnd(progress);
+    // A lock the job opened and did not see shut again is the news, before any other failure.
+    let earlier: { step: ProvisionStep; reason: string } | undefined;
+    if (lock === 'unlocked' || lock === 'unknown') {
+      if (failure) earlier = { step: failure.step, reason: failure.reason };
+      failure = new StepFailure('lock', lock === 'unknown' ? LOCK_UNKNOWN : LEFT_UNLOCKED);
+    }
     const { identity, relocked } = progress;
     myLog(LOG_TYPE_INFO, `provision(${s.id}) ${failure ? failure.message : 'verified'}`);
-    if (!failure) return { result: 'verified', written, relocked, identity };
+    if (!failure) return { result: 'verified', written, relocked, identity, lock };
     return {
       result: failure.skipped ? 'skipped' : 'failed',
       step: failure.step,
       reason: failure.reason,
       relocked,
       identity,
+      lock,
+      ...(earlier ? { earlier } : {}),
+      ...(failure.reason === LINK_LOST ? { linkLost: true } : {}),
+      ...(failure.mismatch ? { mismatch: true } : {}),
     };
   });
 }

@@ -10,7 +10,7 @@ import { onScanFound as listReport, purgeList, type ScanHandlers, startScan } fr
 import type { BleError, ScanReport } from '../platform/types';
 import { displayName } from './device-name';
 import { type Explanation, explainScanFailure, explainUnavailable, failureReason } from './link-trouble';
-import { isDoneInRun } from './provision-state';
+import { runMark } from './provision-state';
 
 const NBSP = '\u00a0';
 
@@ -203,10 +203,13 @@ function connectedBlock(index: number): HTMLElement[] {
   ];
 }
 
-/** A box done in the provisioning run under way is marked as such. */
+/** A box the provisioning run under way has done is marked with how it ended, in words. */
 function doneMark(id: string): HTMLElement | undefined {
-  if (!isDoneInRun(id)) return undefined;
-  return el('span', { className: 'provision-done', text: 'Done in this run' });
+  const mark = runMark(id);
+  if (!mark) return undefined;
+  // Only a box set up is "provision-done"; the others show in the colour of a failure.
+  const className = `provision-mark provision-${mark.kind === 'verified' ? 'done' : mark.kind}`;
+  return el('span', { className, text: mark.text, attrs: { 'data-result': mark.kind } });
 }
 
 function entryBlock(index: number): HTMLElement {

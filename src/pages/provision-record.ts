@@ -30,7 +30,11 @@ const STEP_NAMES: Readonly<Record<ProvisionStep, string>> = {
 
 function details(result: ProvisionResult): string {
   const lock = result.relocked ? '; unlocked for the job and locked again' : '';
-  if (result.result !== 'verified') return `${result.reason}${lock}`;
+  if (result.result !== 'verified') {
+    const { earlier } = result;
+    const before = earlier ? ` (at ${STEP_NAMES[earlier.step]}: ${earlier.reason})` : '';
+    return `${result.reason}${before}${lock}`;
+  }
   const written =
     result.written === 0
       ? 'It held the profile already'
@@ -71,16 +75,36 @@ export function rowCells(row: ProvisionRow): string[] {
   ];
 }
 
+/** Quoted, every one, so that no spreadsheet splits a field at a comma, semicolon or line break in it. */
+function quoted(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
 /**
- * One CSV field: quoted when it holds a comma, quote or line break. A box's name comes from the
- * box: one that a spreadsheet would take for a formula is kept as text by a leading apostrophe.
+ * One CSV field. A box's name comes from the box, and a spreadsheet takes a cell that starts with
+ * one of = + - @ (or a tab or a carriage return) for a formula: such a start is kept as text by an
+ * apostrophe before it, also after a semicolon, where a spreadsheet that splits on them starts a
+ * cell.
  */
 function field(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return quoted(text.replace(/(^|;)( *)(?=[=+\-@\t\r])/g, "$1$2'"));
+}
+
+/**
+ * The serial, as a formula that gives its digits as text: as a number a spreadsheet keeps only
+ * the first 15 of them. The digits are the record's own, never text from outside.
+ */
+function serialField(serial: string): string {
+  return /^\d+$/.test(serial) ? quoted(`="${serial}"`) : field(serial);
 }
 
 /** The record as CSV: a header line, then one line per box, each ended by CRLF. */
 export function recordCsv(rows: readonly ProvisionRow[]): string {
-  return [COLUMNS, ...rows.map(rowCells)].map((cells) => `${cells.map(field).join(',')}\r\n`).join('');
+  const lines = [
+    COLUMNS.map(field),
+    ...rows.map((row) =>
+      rowCells(row).map((cell, n) => (COLUMNS[n] === 'Serial' ? serialField(cell) : field(cell))),
+    ),
+  ];
+  return lines.map((cells) => `${cells.join(',')}\r\n`).join('');
 }

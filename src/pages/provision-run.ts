@@ -9,7 +9,7 @@ import {
   provisionBox,
 } from '../conversations/provision';
 import type { ReadHooks } from '../conversations/read';
-import { append, byId, el, show } from '../core/dom';
+import { append, byId, el, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { anyOnline, appData, appDevice, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
@@ -22,6 +22,7 @@ import { updateDevices } from './device';
 import { displayName } from './device-name';
 import { NOTIFICATION_HOOKS } from './notifications';
 import { trackProgress } from './progress';
+import { COLUMNS } from './provision-columns';
 import { type ProvisionRow, recordCsv, recordRow, rowCells } from './provision-record';
 import {
   beginRunMarks,
@@ -29,22 +30,22 @@ import {
   copySettings,
   endRunMarks,
   isDoneInRun,
+  isLeftUnlocked,
+  leftUnlocked,
   loadedProfile,
-  markDone,
+  markResult,
   type ProvisionSource,
+  runCounts,
   settingsHeldFrom,
 } from './provision-state';
 import { clearSaveStatus } from './save-status';
 
 const TITLE = 'PROVISIONING';
 
-/** The run under way: what it applies, its password for locked boxes, what it has done. */
+/** The run under way: what it applies and its password for locked boxes (what it did: provision-state). */
 interface Run {
   readonly source: ProvisionSource;
   password: string | undefined;
-  verified: number;
-  failed: number;
-  skipped: number;
 }
 
 let run: Run | undefined;
@@ -75,6 +76,19 @@ const READ_HOOKS: ReadHooks = {
 
 function alert(message: string, title: string): void {
   platform().dialogs.alert(message, null, title, 'OK');
+}
+
+/**
+ * A name from outside inside a dialog's text, between first-strong isolates: right-to-left text
+ * in it cannot carry the quotes and the words around it along.
+ */
+function isolated(name: string): string {
+  return `\u2068${name}\u2069`;
+}
+
+/** The time of day: the platform's clock counts from an arbitrary start, good for intervals only. */
+function wallClock(): Date {
+  return new Date();
 }
 
 export function provisionRunning(): boolean {
@@ -114,8 +128,8 @@ function buttonProvision(): void {
       : { name: `Settings of ${displayName(heldFrom)}`, settings: modelSettings() };
   if (file && held && !sameSettings(file.settings, held.settings)) {
     platform().dialogs.confirm(
-      `Set up each device with the profile file "${file.name}"?\n\n` +
-        `Cancel sets them up with the settings the app holds now (${held.name}, edits included).`,
+      `Set up each device with the profile file "${isolated(file.name)}"?\n\n` +
+        `Cancel sets them up with the settings the app holds now (${isolated(held.name)}, edits included).`,
       (buttonIndex) => askPassword(buttonIndex === 1 ? file : held),
       TITLE,
     );
@@ -127,7 +141,7 @@ function buttonProvision(): void {
 
 function askPassword(source: ProvisionSource): void {
   platform().dialogs.prompt(
-    `The run applies "${source.name}".\n\nEnter the password to unlock the locked devices for their ` +
+    `The run applies "${isolated(source.name)}".\n\nEnter the password to unlock the locked devices for their ` +
       'setup (they are locked again after it), or leave it empty to skip them.',
     (result) => startRun(source, result),
     'LOCKED DEVICES',
@@ -144,13 +158,7 @@ function startRun(source: ProvisionSource, result: PromptResult): void {
     alert('Password not valid.\nAction cancelled!', 'WARNING');
     return;
   }
-  run = {
-    source,
-    password: password.length > 0 ? password : undefined,
-    verified: 0,
-    failed: 0,
-    skipped: 0,
-  };
+  run = { source, password: password.length > 0 ? password : undefined };
   myLog(LOG_TYPE_INFO, `provision: run started (${password.length > 0 ? 'with' : 'without'} a password)`);
   beginRunMarks();
   clearSaveStatus();
@@ -160,7 +168,30 @@ function startRun(source: ProvisionSource, result: PromptResult): void {
 
 function buttonProvisionEnd(): void {
   if (!run) return;
-  myLog(LOG_TYPE_INFO, `provision: run ended, ${run.verified} set up`);
+  const open = leftUnlocked();
+  if (open.length === 0) {
+    endRun();
+    return;
+  }
+  const one = open.length === 1;
+  const listed = open.map((id) => {
+    const entry = appData.device.find((candidate) => candidate.mac === id);
+    return entry ? `${isolated(displayName(entry.name))} (${id})` : id;
+  });
+  platform().dialogs.confirm(
+    `This run left ${boxes(open.length)} unlocked: ${listed.join(', ')}.\n\n` +
+      `In the run, Connect on ${one ? 'it' : 'each'} locks it with the run's password. ` +
+      `End the run all the same? The password is then forgotten, and ${one ? 'it stays' : 'they stay'} unlocked.`,
+    (buttonIndex) => {
+      if (buttonIndex === 1) endRun();
+    },
+    'END RUN',
+  );
+}
+
+function endRun(): void {
+  if (!run) return;
+  myLog(LOG_TYPE_INFO, `provision: run ended, ${runCounts().verified} set up`);
   run.password = undefined;
   run = undefined;
   endRunMarks();
@@ -210,6 +241,7 @@ async function provisionOne(id: string): Promise<void> {
   const result = await provisionBox(ble, timers, id, {
     settings: current.source.settings,
     password: current.password,
+    relockDue: isLeftUnlocked(id),
     hooks: {
       read: READ_HOOKS,
       connected: (session: Session) => {
@@ -236,10 +268,11 @@ async function provisionOne(id: string): Promise<void> {
   // Back on the Device page, ready for the next box.
   onDisconnect();
   working = false;
-  // Only a box set up counts as done: one that failed or was skipped is tried again without a question.
-  if (result.result === 'verified') markDone(id);
-  current[result.result] += 1;
-  const row = recordRow(new Date(now()), { name, id }, current.source.name, result);
+  // Only a box set up counts as done: one that failed or was skipped is tried again without a
+  // question. A lock the job left open is the run's to close; one seen locked is off its hands.
+  const open = result.lock === undefined ? undefined : result.lock !== 'locked';
+  markResult(id, result.result, open);
+  const row = recordRow(wallClock(), { name, id }, current.source.name, result);
   record.push(row);
   appendRow(row);
   drawBar();
@@ -261,24 +294,73 @@ function showFailure(result: ProvisionResult): void {
     platform().dialogs.confirm('Save to device failed', null, 'DEVICE SAVE FAILED');
   } else if (result.step === 'nvSave') {
     alert('Save to device memory failed', 'SAVE FAILED');
-  } else if (result.step === 'readBack') {
+  } else if (result.step === 'readBack' && result.mismatch) {
     alert(`The device did not keep what was sent: ${result.reason}.`, 'DEVICE SAVE MISMATCH');
+  } else if (result.step === 'readBack') {
+    alert(
+      result.linkLost
+        ? 'The link was lost before the settings were read back: whether the device keeps them is not known.\n' +
+            'Connect again to set it up and check it.'
+        : `The settings were saved, but not all could be read back (${result.reason}).\n` +
+            'Connect again to set it up and check it.',
+      'NOT READ BACK',
+    );
+  } else if (result.step === 'lock') {
+    alert(
+      `${
+        result.lock === 'unknown'
+          ? 'Whether the device is locked again is not known: the answer to its lock did not come.'
+          : 'The device was left UNLOCKED.'
+      }\nConnect on it again in this run to lock it with the run's password.`,
+      'DEVICE LOCK',
+    );
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // The banner, the button and the record.
 
-function bannerText(current: Run): string {
-  const done = current.verified + current.failed + current.skipped;
-  const others = [
-    current.failed > 0 ? `${current.failed} failed` : '',
-    current.skipped > 0 ? `${current.skipped} skipped` : '',
-  ].filter((part) => part !== '');
-  return (
-    `Provisioning with "${current.source.name}": ${done} done, ${current.verified} set up` +
-    `${others.length > 0 ? `, ${others.join(', ')}` : ''}. Tap Connect on the next device.`
+/** "1 box", "3 boxes". */
+function boxes(count: number): string {
+  return `${count} ${count === 1 ? 'box' : 'boxes'}`;
+}
+
+/** What the run has done, counted by box (a box done twice is one box, as its latest job left it). */
+function countsText(): string {
+  const counts = runCounts();
+  if (counts.boxes === 0) return 'no box done yet';
+  return [
+    `${counts.verified} of ${boxes(counts.boxes)} set up`,
+    counts.failed > 0 ? `${counts.failed} failed` : '',
+    counts.skipped > 0 ? `${counts.skipped} skipped` : '',
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/** The banner's words, with the settings' name isolated from them. */
+function drawBannerText(current: Run | undefined): void {
+  const text = byId('provisionBannerText');
+  if (!text) return;
+  if (!current) {
+    replaceChildren(text);
+    return;
+  }
+  replaceChildren(
+    text,
+    'Provisioning with "',
+    el('bdi', { text: current.source.name, attrs: { dir: 'auto' } }),
+    `": ${countsText()}. Tap Connect on the next device.`,
   );
+}
+
+/** The count of boxes left unlocked, which the banner shows while there are any. */
+function drawUnlocked(current: Run | undefined): void {
+  const node = byId('provisionUnlocked');
+  if (!node) return;
+  const open = current ? leftUnlocked().length : 0;
+  node.textContent = open > 0 ? `${boxes(open)} left unlocked` : '';
+  show(node, open > 0);
 }
 
 /** The button and the banner, as the run and what it could start from stand. */
@@ -287,26 +369,30 @@ export function drawBar(): void {
   show(byId('buttonProvision'), !current && canStartRun());
   const banner = byId('provisionBanner');
   show(banner, current !== undefined);
-  const text = byId('provisionBannerText');
-  if (text) text.textContent = current ? bannerText(current) : '';
+  drawBannerText(current);
+  drawUnlocked(current);
 }
+
+/** The cells whose text comes from outside: isolated, so that it keeps its own direction. */
+const ISOLATED: ReadonlySet<string> = new Set(['Name', 'Profile']);
 
 function appendRow(row: ProvisionRow): void {
   const body = byId('provisionLog');
   if (!body) return;
-  append(
-    body,
-    el(
-      'tr',
-      { attrs: { 'data-result': row.result } },
-      ...rowCells(row).map((cell) => el('td', { text: cell })),
-    ),
-  );
+  const cells = rowCells(row).map((cell, n) => {
+    const column = COLUMNS[n] ?? '';
+    // The column's name goes with each cell: a narrow record shows each row as a block of labelled lines.
+    const attrs = { 'data-column': column.toLowerCase(), 'data-label': column };
+    return ISOLATED.has(column)
+      ? el('td', { attrs }, el('bdi', { text: cell, attrs: { dir: 'auto' } }))
+      : el('td', { text: cell, attrs });
+  });
+  append(body, el('tr', { attrs: { 'data-result': row.result } }, ...cells));
   show(byId('provisionRecord'));
 }
 
 function csvName(): string {
-  return `provisioning-${new Date(platform().now()).toISOString().slice(0, 10)}.csv`;
+  return `provisioning-${wallClock().toISOString().slice(0, 10)}.csv`;
 }
 
 function buttonProvisionCopy(): void {

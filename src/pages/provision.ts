@@ -66,7 +66,12 @@ function drawProvisionArea(): void {
   const banner = el(
     'div',
     { id: 'provisionBanner', className: 'provision-banner', attrs: { role: 'status' } },
-    el('span', { id: 'provisionBannerText' }),
+    el(
+      'span',
+      { className: 'provision-banner-texts' },
+      el('span', { id: 'provisionBannerText' }),
+      el('span', { id: 'provisionUnlocked', className: 'provision-banner-unlocked', attrs: { hidden: '' } }),
+    ),
     button('buttonProvisionEnd', 'End run', 'button device-action'),
   );
   const bar = el(
