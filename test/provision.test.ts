@@ -404,8 +404,7 @@ describe('an NV memory error the box notifies from the NV save on', () => {
     }
   });
 
-  // The save itself reports such an error as a failed NV save; until it does, this fails.
-  it.fails.each(CASES.filter(([, , result]) => result === 'failed'))(
+  it.each(CASES.filter(([, , result]) => result === 'failed'))(
     '%s: a box the run writes to',
     async (_name, bits) => {
       const h = await configured();

@@ -8,9 +8,8 @@ import { connectBox } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { deviceReadRegistry, deviceWriteRegistry } from '../link/registers';
 import { converse, type Session } from '../link/session';
-import { Err, Opt } from '../protocol/device';
+import { Opt } from '../protocol/device';
 import type { EventSetting } from '../protocol/events';
-import { decodeStatus } from '../protocol/notifications';
 import { requestInfo, requestLock, requestNvSave } from '../protocol/requests';
 import { decodeInfo } from '../protocol/responses';
 import { ConversationError } from './errors';
@@ -95,8 +94,6 @@ type ConnectArgs = Parameters<typeof connectBox>;
 const ALL_ITEMS = PERIOD_ITEMS.reduce((mask, period) => mask | period.bit, RECORD_BITS);
 /** The operations of a whole reading of an unlocked box. */
 const READ_OPERATIONS = 28;
-/** The error bits by which the box says its NV memory failed. */
-const NV_ERRORS = Err.SYSTEM_ERROR_NVREAD | Err.SYSTEM_ERROR_NVWRITE | Err.SYSTEM_ERROR_NVCRC;
 
 const LINK_LOST = 'the link was lost';
 const LEFT_UNLOCKED = 'left UNLOCKED — Connect again to lock it';
@@ -185,20 +182,6 @@ interface Progress {
   lockLeft?: ProvisionLock;
   /** The lock step locked the box and saw it locked. */
   relocked: boolean;
-  /** NV error bits notified while the job watches for them. */
-  nvWatch: boolean;
-  nvErrors: number;
-}
-
-/** The reading's hooks, with the status values also watched for NV errors. */
-function watchedHooks(hooks: ReadHooks, progress: Progress): ReadHooks {
-  return {
-    ...hooks,
-    status: (value) => {
-      if (progress.nvWatch) progress.nvErrors |= decodeStatus(value).errors & NV_ERRORS;
-      hooks.status(value);
-    },
-  };
 }
 
 async function readWhole(session: Session, job: ProvisionJob, read: ReadHooks): Promise<'locked' | 'read'> {
@@ -209,9 +192,8 @@ async function readWhole(session: Session, job: ProvisionJob, read: ReadHooks): 
 /** The part of the job that runs in the session's turn, up to the read-back's verdict. */
 async function configure(session: Session, job: ProvisionJob, progress: Progress): Promise<number> {
   const { hooks } = job;
-  const readHooks = watchedHooks(hooks.read, progress);
   if (job.relockDue && job.password !== undefined) progress.opened = true;
-  let read = await readWhole(session, job, readHooks);
+  let read = await readWhole(session, job, hooks.read);
   progress.identity = { serial: appDevice.Info.SerialNum, version: appDevice.Info.Version };
   if (read === 'read' && progress.opened) progress.openSure = true;
   if (read === 'locked') {
@@ -234,7 +216,7 @@ async function configure(session: Session, job: ProvisionJob, progress: Progress
       throw new StepFailure('unlock', "the run's password did not unlock it", true);
     }
     progress.openSure = true;
-    read = await readWhole(session, job, readHooks);
+    read = await readWhole(session, job, hooks.read);
     if (read === 'locked') {
       progress.opened = false;
       throw new StepFailure('read', 'the device is still locked');
@@ -248,11 +230,11 @@ async function configure(session: Session, job: ProvisionJob, progress: Progress
     // box notifies from the save's write on says that it does not.
     hooks.step('nvSave', session, 1);
     const refusals = session.refusals;
-    progress.nvErrors = 0;
-    progress.nvWatch = true;
+    const nvErrors = session.nvErrors;
     await step('nvSave', () => deviceWriteRegistry(session, requestNvSave()));
     if (session.refusals > refusals) throw new StepFailure('nvSave', 'the device refused the NV save');
-    if (progress.nvErrors !== 0) throw new StepFailure('nvSave', 'the device reported an NV memory error');
+    if (session.nvErrors > nvErrors)
+      throw new StepFailure('nvSave', 'the device reported an NV memory error');
     return 0;
   }
   hooks.step('write', session, saveOperations(mask));
@@ -373,8 +355,6 @@ export async function provisionBox(
     openSure: false,
     seenLocked: false,
     relocked: false,
-    nvWatch: false,
-    nvErrors: 0,
   };
   return converse(session, async (s): Promise<ProvisionResult> => {
     let written = 0;
