@@ -218,10 +218,14 @@ describe('with the simulator', () => {
     );
 
   it('Bluetooth off: the alert as it always was, and the next step in the page beside it', async () => {
-    const page = await simPage();
+    // ReScan shows once the start's scan window of 10 s is over: the page's own clock runs through
+    // it rather than the test waiting it out.
+    const page = await phonePageWith(browser, `${url}?link=sim`, (p) => p.clock.install());
+    await page.waitForSelector('#buttonConnect1');
     await page.evaluate(() => {
       if (window.simulator) window.simulator.bluetoothOff = true;
     });
+    await page.clock.runFor(10_000);
     await page.tap('#buttonScan');
     await expect.poll(() => nearby(page).then((n) => n.note)).toContain('Bluetooth is turned off');
     expect(await dialogs(page)).toEqual([
@@ -238,12 +242,15 @@ describe('with the simulator', () => {
   });
 
   it('a box that does not answer: the time-out alert, and what to try beside the box', async () => {
-    const page = await simPage();
+    // The connect's time-out of 2 s on the page's own clock, run through rather than waited out.
+    const page = await phonePageWith(browser, `${url}?link=sim`, (p) => p.clock.install());
+    await page.waitForSelector('#buttonConnect1');
     await page.evaluate((id) => {
       const box = window.simulator?.devices.find((b) => b.id === id);
       if (box) box.silent = true;
     }, DEMO_MAC);
     await page.tap('#buttonConnect0');
+    await page.clock.runFor(2_000);
     await page.waitForSelector('#deviceConnectNote', { timeout: 10_000 });
     expect(await dialogs(page)).toEqual([['Connect failed', CONNECT_FAILED]]);
     const note = (await page.textContent('#deviceConnectNote')) ?? '';
