@@ -1,5 +1,7 @@
 // Every conversation with the box, broken at every operation: the link dropped just before it,
-// or the operation itself failing. Each case must leave the app consistent and usable.
+// or the operation itself failing. Each case must leave the app consistent and usable. The
+// conversations are swept from several files (faults-*.test.ts), so the runner spreads them
+// over its workers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BIT_ADVERT, BIT_IDLE, BIT_LED } from '../src/core/model';
 import { DEMO_BOX_ID, LOCKED_BOX_ID, LOCKED_BOX_PASSWORD, type SimBox } from '../src/sim/control';
@@ -413,14 +415,42 @@ async function expectReconnectWorks(h: Harness, box: SimBox): Promise<void> {
 
 // ---- the sweep ----
 
-const CASES = CONVERSATIONS.flatMap((conversation) =>
-  conversation.steps.flatMap((s, at) =>
-    (['drop', 'fail'] as const).map((fault) => ({ conversation, at, fault, step: s })),
-  ),
-);
+/** The operations each conversation takes, as the sweep breaks them, by its name. */
+export function sweepCounts(): Record<string, number> {
+  return Object.fromEntries(CONVERSATIONS.map((c) => [c.name, c.steps.length]));
+}
 
-describe('fault sweep', () => {
-  it.each(CONVERSATIONS.map((c) => [c.name, c] as const))(
+interface SweepCase {
+  conversation: Conversation;
+  at: number;
+  fault: OpFault;
+  step: Step;
+}
+
+/** The conversations each file sweeps: together, every one of them (a test checks). */
+export const SWEEP_GROUPS = {
+  reading: ['connection read of the unlocked box', 'connection read of the locked box'],
+  unlock: ['unlock'],
+  lock: ['lock', 'factory reset'],
+  save: ['save of one item', 'save of seven items', 'keep-awake probe', 'user disconnect', 'close'],
+} as const;
+
+/** Sweeps the conversations named: each run clean, then broken at each of its operations. */
+export function sweep(names: readonly string[]): void {
+  const chosen = CONVERSATIONS.filter((c) => names.includes(c.name));
+  if (chosen.length !== names.length) throw new Error(`Not every one of ${names.join(', ')} is known.`);
+  const cases: SweepCase[] = chosen.flatMap((conversation) =>
+    conversation.steps.flatMap((s, at) =>
+      (['drop', 'fail'] as const).map((fault) => ({ conversation, at, fault, step: s })),
+    ),
+  );
+  describe('fault sweep', () => {
+    sweepCases(chosen, cases);
+  });
+}
+
+function sweepCases(chosen: Conversation[], cases: SweepCase[]): void {
+  it.each(chosen.map((c) => [c.name, c] as const))(
     'a clean %s issues the operations the sweep breaks',
     async (_name, conversation) => {
       const { h, ops } = await start(conversation);
@@ -434,25 +464,7 @@ describe('fault sweep', () => {
     },
   );
 
-  it('breaks each conversation at each of the operations the box takes in it', () => {
-    // The operations of each conversation as the box counts them: a reading is 28 (10 for a
-    // locked box), plus the connect; the clean runs above show the box took exactly these.
-    expect(Object.fromEntries(CONVERSATIONS.map((c) => [c.name, c.steps.length]))).toEqual({
-      'connection read of the unlocked box': 29,
-      'connection read of the locked box': 11,
-      // Writes and the NV save, then the read-back: records as they come round, 3 per period.
-      'save of one item': 2 + 1,
-      'save of seven items': 8 + 4 + 3 * 3,
-      lock: 4,
-      unlock: 4 + 28,
-      'factory reset': 1 + 28,
-      'keep-awake probe': 1,
-      'user disconnect': 2,
-      close: 2,
-    });
-  });
-
-  it.each(CASES.map((c) => [c.conversation.name, c.fault, c.at, c.step.op, c] as const))(
+  it.each(cases.map((c) => [c.conversation.name, c.fault, c.at, c.step.op, c] as const))(
     '%s: %s at operation %i (%s)',
     async (_name, fault, at, _op, { conversation, step: s }) => {
       const { h, before } = await start(conversation, { at, fault });
@@ -480,4 +492,4 @@ describe('fault sweep', () => {
       expect(h.errors).toEqual([]);
     },
   );
-});
+}

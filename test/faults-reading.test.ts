@@ -1,0 +1,3 @@
+import { SWEEP_GROUPS, sweep } from './fault-sweep';
+
+sweep(SWEEP_GROUPS.reading);
