@@ -87,11 +87,18 @@ export function saveMismatch(names: string, one: boolean): Failure {
   };
 }
 
-/** A failure the app has no words for: shown as what it is, never as one of the known ones. */
+/**
+ * A failure the app has no words for: shown as what it is (the error under a conversation's own
+ * stop), never as one of the known ones.
+ */
 export function unexpected(error: unknown): Failure {
+  let cause = error;
+  for (let depth = 0; cause instanceof ConversationError && cause.cause !== undefined && depth < 4; depth++) {
+    cause = cause.cause;
+  }
   return {
     title: 'ERROR',
-    message: `Something went wrong that the app did not expect: ${errorText(error)}`,
+    message: `Something went wrong that the app did not expect: ${errorText(cause)}`,
     next: 'Reconnect to the device and try again.',
   };
 }
