@@ -63,10 +63,7 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
   } catch (error) {
     logCaught('deviceInit', error);
     const failure = readingFailure(error);
-    myLog(
-      LOG_TYPE_INFO,
-      failure === FAILURES.readFailed ? 'ERROR:  Failed to initialize device!' : failure.message,
-    );
+    myLog(LOG_TYPE_INFO, failure === FAILURES.readFailed ? `ERROR:  ${failure.message}` : failure.message);
     showFailure(failure);
     doDialogWait(0);
   } finally {
