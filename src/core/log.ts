@@ -44,16 +44,27 @@ export function logShows(level: LogLevel): boolean {
   return threshold !== LOG_TYPE_OFF && level <= threshold;
 }
 
-/** Logs `text` at `level`, if the message level lets it through. */
-export function log(level: LogLevel, text: string): void {
-  if (!logShows(level)) return;
-  const line = PREFIX[level] + text.replace(/\r\n|[\r\n]/g, ' ');
-  for (const listener of listeners) listener(line);
+/**
+ * Logs `text` at `level`, if the message level lets it through; a text alone is logged at info
+ * level. One body, with no call on the way: the first lines of a long log run before the engine
+ * has compiled anything, and each call then costs.
+ */
+export function myLog(level: LogLevel | string, text?: string): void {
+  let message: string;
+  let messageLevel: LogLevel;
+  if (typeof level === 'string') {
+    message = level;
+    messageLevel = LOG_TYPE_INFO;
+  } else {
+    message = text ?? '';
+    messageLevel = level;
+  }
+  const threshold = appData.state.msgLevel;
+  if (threshold === LOG_TYPE_OFF || messageLevel > threshold) return;
+  const line = PREFIX[messageLevel] + message.replace(/\r\n|[\r\n]/g, ' ');
+  for (let i = 0; i < listeners.length; i++) listeners[i]?.(line);
   platform().console.log(line);
 }
 
-/** The log's call as the app has always made it: a text alone is logged at info level. */
-export function myLog(level: LogLevel | string, text?: string): void {
-  if (typeof level === 'string') log(LOG_TYPE_INFO, level);
-  else log(level, text ?? '');
-}
+/** Logs `text` at `level`, if the message level lets it through. */
+export const log: (level: LogLevel, text: string) => void = myLog;
