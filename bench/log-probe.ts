@@ -1,9 +1,10 @@
-// Built on its own and loaded into the running app's page: the message log's own module (a copy of
-// it, with its own line store) writing into the page's debug area, so that 100,000 lines can be
-// logged without a hook in the app. Nothing else of the app is touched.
-import { buttonClearDebug, buttonCopyDebug, myLog } from '../src/core/log';
+// Built on its own and loaded into the running app's page: the message log and its debug area (a
+// copy of them, with their own line store) writing into the page's debug area, so that 100,000
+// lines can be logged without a hook in the app. Nothing else of the app is touched.
+import { listenLog, myLog } from '../src/core/log';
 import { appData, LOG_TYPE_INFO, LOG_TYPE_OFF } from '../src/core/model';
 import { usePlatform } from '../src/core/platform';
+import { buttonClearDebug, buttonCopyDebug, drawDebugLine } from '../src/pages/debug';
 import { simBle } from '../src/platform/ble-sim';
 import { browserPlatform } from '../src/platform/browser';
 import { createSimulator } from '../src/sim/control';
@@ -54,4 +55,5 @@ const withConsole = browserPlatform(
 );
 const withoutConsole = { ...withConsole, console: { log: () => {} } };
 usePlatform(withConsole);
+listenLog(drawDebugLine);
 (window as { benchLogProbe?: LogProbe }).benchLogProbe = probe;

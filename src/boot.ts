@@ -2,7 +2,6 @@
 // starts the app. The entry point and the test harness both boot through here.
 import { need } from './core/dom';
 import { holdWhileHidden } from './core/held-drawings';
-import { buttonClearDebug, buttonCopyDebug } from './core/log';
 import { onLogoStatus, onTabKey, PAGES, tabChange } from './core/navigation';
 import { usePlatform } from './core/platform';
 import { app } from './core/shell';
@@ -10,6 +9,7 @@ import { buttonLock, buttonReset, statusSetCheckBox } from './pages/box-actions'
 import { bindChangeButtons } from './pages/changes';
 import { updateConfigScreen } from './pages/config';
 import { buttonConnect, buttonDisconnect, onCloseApp, onLedStatus } from './pages/connection';
+import { bindDebugPage } from './pages/debug';
 import { bindDevicePage, preScan } from './pages/device';
 import { updateEventScreen } from './pages/events';
 import { openHelp } from './pages/help-link';
@@ -27,8 +27,7 @@ function bindFrame(): void {
   need('tabDevice').parentElement?.addEventListener('keydown', onTabKey);
   need('ledStatus').addEventListener('click', onLedStatus);
   need('buttonExit').addEventListener('click', onCloseApp);
-  need('buttonCopyDebug').addEventListener('click', buttonCopyDebug);
-  need('buttonClearDebug').addEventListener('click', buttonClearDebug);
+  bindDebugPage();
   // Every help label of every page, also those drawn later, opens its topic.
   need('theApp').addEventListener('click', (event) => {
     const label = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-help]') : null;

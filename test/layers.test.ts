@@ -75,6 +75,18 @@ describe('the rooms of src/', () => {
     expect(pickers.every((name) => name === 'main' || name === 'platform/index')).toBe(true);
   });
 
+  it('the log that conversations and the link write to reaches no element, however deep', () => {
+    const seen = new Set<string>();
+    const visit = (name: string): void => {
+      if (seen.has(name)) return;
+      seen.add(name);
+      for (const target of FILES.find((f) => f.name === name)?.imports ?? []) visit(target);
+    };
+    visit('core/log');
+    expect(seen.has('core/model')).toBe(true);
+    expect([...seen].filter((name) => name === 'core/dom' || roomOf(name) === 'pages')).toEqual([]);
+  });
+
   it('the check sees a forbidden arrow', () => {
     expect(allowed('protocol/events', 'core/model')).toBe(false);
     expect(allowed('conversations/read', 'pages/status')).toBe(false);

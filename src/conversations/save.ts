@@ -3,7 +3,7 @@
 // last one the box is told to store its settings in NV memory, and then every item written is read
 // back and compared with what was sent. Everything a save keeps lives in its batch, made per
 // Apply, so nothing of one save reaches the next.
-import { myLog } from '../core/log';
+import { errorText, myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING } from '../core/model';
 import { gattWrite } from '../link/gatt';
 import { deviceWriteRegistry } from '../link/registers';
@@ -167,7 +167,8 @@ async function saveClaimed(
   const nvErrorsBefore = session.nvErrors;
   try {
     await deviceWriteRegistry(session, requestNvSave());
-  } catch {
+  } catch (error) {
+    myLog(LOG_TYPE_INFO, `    ..... NV save failed: ${errorText(error)}`);
     return { outcome: 'nvFailed' };
   }
   if (session.refusals > refusalsBefore) return { outcome: 'refused' };

@@ -1,5 +1,5 @@
-// The message log: filtered by the message level, written to the debug area and the console.
-import { byId, hide, show } from './dom';
+// The message log as a sink: a line the message level lets through goes, with its level's prefix,
+// to whoever listens (the debug page draws it) and to the console. It knows nothing of the page.
 import {
   appData,
   LOG_TYPE_ERROR,
@@ -10,34 +10,27 @@ import {
 } from './model';
 import { platform } from './platform';
 
+// The levels, so that a writer of lines needs this module only.
+export { LOG_TYPE_ERROR, LOG_TYPE_INFO, LOG_TYPE_OFF, LOG_TYPE_WARNING, type LogLevel };
+
 const PREFIX: Readonly<Record<LogLevel, string>> = {
   [LOG_TYPE_ERROR]: 'ERROR: ',
   [LOG_TYPE_WARNING]: 'WARNING: ',
   [LOG_TYPE_INFO]: 'INFO: ',
 };
 
-/** The lines shown in the debug area, oldest first; kept beside the DOM so Copy needs no DOM walk. */
-const lines: string[] = [];
+/** Hears each line logged, prefixed and on one line. */
+export type LogListener = (line: string) => void;
 
-/**
- * The debug area holds its lines in blocks of this many, so that the browser lays out and draws
- * only the blocks in view (see .debug-block): one long column of rows costs seconds to show once
- * it holds 100,000 lines, and every new line lays all of them out again.
- */
-const LINES_PER_BLOCK = 500;
-let block: { node: HTMLElement; lines: number } | undefined;
+const listeners: LogListener[] = [];
 
-function appendRow(area: HTMLElement, line: string): void {
-  if (!block || block.lines >= LINES_PER_BLOCK || block.node.parentNode !== area) {
-    block = { node: document.createElement('div'), lines: 0 };
-    block.node.className = 'debug-block';
-    area.appendChild(block.node);
-  }
-  const row = document.createElement('div');
-  row.className = 'debug-line';
-  row.textContent = line;
-  block.node.appendChild(row);
-  block.lines += 1;
+/** Adds a listener of every line from now on; the function returned removes it. */
+export function listenLog(listener: LogListener): () => void {
+  listeners.push(listener);
+  return () => {
+    const at = listeners.indexOf(listener);
+    if (at >= 0) listeners.splice(at, 1);
+  };
 }
 
 /** A failure's message for a log line. */
@@ -51,6 +44,11 @@ export function logShows(level: LogLevel): boolean {
   return threshold !== LOG_TYPE_OFF && level <= threshold;
 }
 
+/**
+ * Logs `text` at `level`, if the message level lets it through; a text alone is logged at info
+ * level. One body, with no call on the way: the first lines of a long log run before the engine
+ * has compiled anything, and each call then costs.
+ */
 export function myLog(level: LogLevel | string, text?: string): void {
   let message: string;
   let messageLevel: LogLevel;
@@ -64,22 +62,9 @@ export function myLog(level: LogLevel | string, text?: string): void {
   const threshold = appData.state.msgLevel;
   if (threshold === LOG_TYPE_OFF || messageLevel > threshold) return;
   const line = PREFIX[messageLevel] + message.replace(/\r\n|[\r\n]/g, ' ');
-  const area = byId('divDebug');
-  if (area) appendRow(area, line);
-  lines.push(line);
-  show(byId('pageDebug'));
+  for (let i = 0; i < listeners.length; i++) listeners[i]?.(line);
   platform().console.log(line);
 }
 
-export function buttonCopyDebug(): void {
-  platform().clipboard.copy(lines.length === 0 ? '' : `${lines.join('\n')}\n`);
-  platform().dialogs.alert('Debug Messages copied to clipboard', null, 'Message');
-}
-
-export function buttonClearDebug(): void {
-  lines.length = 0;
-  block = undefined;
-  const area = byId('divDebug');
-  if (area) area.textContent = '';
-  hide(byId('pageDebug'));
-}
+/** Logs `text` at `level`, if the message level lets it through. */
+export const log: (level: LogLevel, text: string) => void = myLog;

@@ -1,5 +1,6 @@
 // Making and ending the link to one box: a connect with its time-out that yields a session, the
 // link's loss ending that session, a connect abandoned, and the disconnect.
+import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
 import type { BleClient, BleError, Timers } from '../platform/types';
 import { GattError } from './gatt';
 import { endSession, openSession, type Session } from './session';
@@ -92,8 +93,9 @@ export function disconnectBox(session: Session): Promise<void> {
     void session.ended.then(() => resolve());
     try {
       session.ble.disconnect(session.id, done);
-    } catch {
+    } catch (error) {
       // A client that cannot disconnect leaves nothing to wait for: the link is given up here.
+      myLog(LOG_TYPE_INFO, `disconnect refused: ${errorText(error)}`);
       done();
     }
   });

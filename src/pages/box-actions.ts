@@ -11,11 +11,9 @@ import { currentSession } from '../link/connect';
 import { converse } from '../link/session';
 import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
-import { deviceFailure } from './failure';
+import { FAILURES, lockFailure, logCaught, reportFailure, showFailure, stepFailure } from './failure';
 import { readingTurn } from './reading';
 import { showUnlockHint, updateStatusScreen } from './status';
-
-const NOT_ONLINE = 'Device not online.\nReconnect to device.';
 
 // These texts are shown as the box's users have always read them, typos included.
 const LOCK_EXPLANATION =
@@ -55,7 +53,7 @@ function alert(message: string, title: string): void {
 export function buttonLock(): void {
   myLog(LOG_TYPE_INFO, 'buttonLock()');
   if (offline()) {
-    alert(NOT_ONLINE, 'ACTION FAILED!');
+    showFailure(FAILURES.actionNotOnline);
     return;
   }
   if (isLocked()) {
@@ -93,7 +91,7 @@ export function deviceLock(result: PromptResult): void {
   myLog(LOG_TYPE_INFO, `deviceLock(${result.buttonIndex})`);
   if (result.buttonIndex !== 1) return;
   if (password.length === 0 || password.length > MAX_PASSWORD_LENGTH) {
-    alert('Password not valid.\nAction cancelled!', 'WARNING');
+    showFailure(FAILURES.passwordNotValid);
     return;
   }
   // Each character goes to the box as one byte: a character beyond one byte would lock the box
@@ -128,23 +126,28 @@ export function deviceLock(result: PromptResult): void {
           return;
         }
       } else if (locked) {
-        alert('Device unlock failed.', 'DEVICE UNLOCK FAILED');
+        showFailure(FAILURES.unlockRefused);
         showUnlockHint(UNLOCK_HINT);
       } else {
-        alert('Device Lock failed.', 'DEVICE LOCK FAILED');
+        showFailure(FAILURES.lockRefused);
       }
       doDialogWait(0);
-    } catch {
-      deviceLockFail();
+    } catch (error) {
+      logCaught('deviceLock', error);
+      deviceLockFail(error);
     }
   });
 }
 
-/** The lock request or its check failed: the model's lock bit says which was tried. */
-function deviceLockFail(): void {
+/**
+ * The lock request or its check failed, or there was no link to send it on: the model's lock bit
+ * says which was tried.
+ */
+function deviceLockFail(error?: unknown): void {
   myLog(LOG_TYPE_INFO, 'deviceLockFail()');
-  if (isLocked()) alert('Device Unlock failed!', 'DEVICE UNLOCK');
-  else alert('Device Lock failed!', 'DEVICE LOCK');
+  const locked = isLocked();
+  if (error === undefined) showFailure(locked ? FAILURES.unlockBroke : FAILURES.lockBroke);
+  else showFailure(lockFailure(error, locked));
   doDialogWait(0);
 }
 
@@ -153,7 +156,7 @@ function deviceLockFail(): void {
 export function buttonReset(): void {
   myLog(LOG_TYPE_INFO, 'buttonReset()');
   if (offline()) {
-    alert(NOT_ONLINE, 'ACTION FAILED!');
+    showFailure(FAILURES.actionNotOnline);
     return;
   }
   platform().dialogs.confirm(RESET_QUESTION, deviceReset, 'CONFIRM');
@@ -165,14 +168,15 @@ function deviceReset(buttonIndex: number): void {
   if (buttonIndex !== 1) return;
   const session = currentSession();
   if (!session) {
-    deviceFailure(0, 'Error:\nFailed to factory reset device.');
+    reportFailure(FAILURES.resetFailed);
     return;
   }
   void converse(session, async (s) => {
     try {
       await deviceFactoryReset(s);
-    } catch {
-      deviceFailure(0, 'Error:\nFailed to factory reset device.');
+    } catch (error) {
+      logCaught('deviceFactoryReset', error);
+      reportFailure(stepFailure(error, FAILURES.resetFailed));
       return;
     }
     myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
@@ -206,6 +210,9 @@ export function deviceWritePin(port: number, level: 0 | 1): void {
   }
   converse(session, (s) => writePinConversation(s, port, level)).then(
     () => myLog(LOG_TYPE_INFO, '----------- Success!'),
-    () => myLog(LOG_TYPE_INFO, '----------- Failed to set device port pin.'),
+    (error: unknown) => {
+      myLog(LOG_TYPE_INFO, '----------- Failed to set device port pin.');
+      logCaught('deviceWritePin', error);
+    },
   );
 }

@@ -12,6 +12,7 @@ import { doDialogWait } from '../core/shell';
 import { currentSession } from '../link/connect';
 import { converse } from '../link/session';
 import { updateDevices } from './device';
+import { FAILURES, logCaught, saveFailure, saveMismatch, showFailure, unexpected } from './failure';
 import { trackProgress } from './progress';
 import { startReading } from './reading';
 import { clearSaveStatus, showSaveStatus } from './save-status';
@@ -55,12 +56,7 @@ function restoreFromDevice(buttonIndex: number, bits: number): void {
   if (buttonIndex !== 1) return;
   myLog(LOG_TYPE_INFO, 'deviceRestoreScreenData()');
   if (appData.state.online === undefined) {
-    platform().dialogs.alert(
-      'Device not online.\nReconnect to device.',
-      null,
-      'DEVICE RELOAD DATA FAILED!',
-      'OK',
-    );
+    showFailure(FAILURES.reloadNotOnline);
     return;
   }
   updateDevices();
@@ -75,7 +71,7 @@ export function deviceSave(buttonIndex: number): void {
   if (buttonIndex !== 1) return;
   const session = currentSession();
   if (!session || appData.state.online === undefined) {
-    platform().dialogs.alert('Device not online.\nReconnect to device.', null, 'DEVICE SAVE FAILED!', 'OK');
+    showFailure(FAILURES.saveNotOnline);
     return;
   }
   if (appData.state.changed >>> 0 === 0) {
@@ -92,33 +88,25 @@ export function deviceSave(buttonIndex: number): void {
     clearSaveStatus();
     const result = await saveBatch(s, mask, s.ble.batchAcks?.() === true, {
       writeFailed: () => {
-        platform().dialogs.confirm('Save to device failed', null, 'DEVICE SAVE FAILED');
+        showFailure(FAILURES.writeFailed);
         doDialogWait(0);
       },
-    }).catch((error: unknown): SaveResult => {
-      myLog(LOG_TYPE_INFO, `deviceSave: ${error instanceof Error ? error.message : String(error)}`);
-      return { outcome: 'nvFailed' };
+    }).catch((error: unknown): undefined => {
+      // Not one of the save's own outcomes: said as what it is, and nothing is claimed saved.
+      logCaught('deviceSave', error);
+      showFailure(unexpected(error));
+      return undefined;
     });
-    // An NV memory error the box reported has its own dialog already, from the box's status.
-    if (result.outcome === 'nvFailed' && !result.reported) {
-      platform().dialogs.alert('Save to device memory failed', null, 'SAVE FAILED', 'OK');
-    }
-    if (result.outcome === 'refused') {
-      platform().dialogs.alert(
-        'The device refused the settings: they were not saved.\nReconnect to the device, then Apply again.',
-        null,
-        'DEVICE SAVE FAILED',
-        'OK',
-      );
-    }
+    const failure = result && saveFailure(result);
+    if (failure) showFailure(failure);
     showSaved(result);
     // Each page's Cancel and Apply go unless an edit made during the save is still unwritten.
-    if (result.outcome === 'saved') {
+    if (result?.outcome === 'saved') {
       refreshChangeButtons();
       keepFocusOnPage();
     }
     stopProgress();
-    if (result.outcome !== 'writeFailed') doDialogWait(0);
+    if (result?.outcome !== 'writeFailed') doDialogWait(0);
   });
 }
 
@@ -126,16 +114,19 @@ const names = (bits: number): string => itemBits(bits).map(itemName).join(', ');
 const one = (bits: number): boolean => itemBits(bits).length === 1;
 const them = (bits: number): string => (one(bits) ? 'it' : 'them');
 
-/** The save's result in #saveStatus, and a box that kept other values than sent in an alert. */
-function showSaved(result: SaveResult): void {
-  if (result.outcome === 'nvFailed' && result.reported) {
+/**
+ * The save's result in #saveStatus, and a box that kept other values than sent in an alert; no
+ * result when the save stopped on an error of its own.
+ */
+function showSaved(result: SaveResult | undefined): void {
+  if (result?.outcome === 'nvFailed' && result.reported) {
     showSaveStatus(
       'failed',
       'The device reported an NV memory failure: its settings may be lost when it is switched off. Apply again.',
     );
     return;
   }
-  if (result.outcome !== 'saved') {
+  if (result?.outcome !== 'saved') {
     showSaveStatus('failed', 'Not saved: your edits are kept, and Apply tries again.');
     return;
   }
@@ -145,13 +136,7 @@ function showSaved(result: SaveResult): void {
       'mismatch',
       `Saved, but read back different: ${names(differ)}. Marked again: Apply writes ${them(differ)} again.`,
     );
-    platform().dialogs.alert(
-      `The device did not keep what was sent for: ${names(differ)}.\n` +
-        `${one(differ) ? 'It stays' : 'They stay'} marked: tap Apply to write ${them(differ)} again.`,
-      null,
-      'DEVICE SAVE MISMATCH',
-      'OK',
-    );
+    showFailure(saveMismatch(names(differ), one(differ)));
   } else if (unread !== 0) {
     showSaveStatus(
       'unverified',

@@ -14,7 +14,7 @@ import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
 import { clearConnectTrouble, explainConnectTrouble, showConnected, updateDevices } from './device';
 import { displayName } from './device-name';
-import { deviceFailure } from './failure';
+import { connectFailure, FAILURES, logCaught, reportFailure, showFailure, stepFailure } from './failure';
 import { explainConnectFailure, failureReason } from './link-trouble';
 import { readingTurn } from './reading';
 import { showStatusIdentity } from './status';
@@ -27,12 +27,7 @@ let lastBox: string | undefined;
 
 export async function buttonConnect(n: number): Promise<void> {
   if (anyOnline()) {
-    platform().dialogs.alert(
-      'Another device is currently connected.\nDisconnect all devices first.',
-      null,
-      'Connect failed',
-      'OK',
-    );
+    showFailure(FAILURES.anotherConnected);
     return;
   }
   const entry = appData.device[n];
@@ -51,20 +46,15 @@ export async function buttonConnect(n: number): Promise<void> {
   try {
     session = await connectBox(ble, timers, entry.mac);
   } catch (error) {
+    logCaught('connect', error);
     const timedOut = error instanceof GattError && error.reason === 'timeout';
     // The Device page the disconnect handling draws says why, beside the box, where that is known.
     const why = explainConnectFailure(timedOut ? 'timeout' : failureReason(error), displayName(entry.name));
     if (why) explainConnectTrouble(entry.mac, why);
     onDisconnect();
-    if (timedOut) {
-      myLog(LOG_TYPE_INFO, 'onConnectTimeout() - Try waking the device!');
-      platform().dialogs.alert(
-        'Device connect failed.\nTry waking the device or rescaning.\nIs the device paired to another device?',
-        null,
-        'Connect failed',
-        'OK',
-      );
-    }
+    if (timedOut) myLog(LOG_TYPE_INFO, 'onConnectTimeout() - Try waking the device!');
+    const failure = connectFailure(error);
+    if (failure) showFailure(failure);
     return;
   }
   onConnect(session);
@@ -151,9 +141,10 @@ async function disconnectConnected(): Promise<void> {
   try {
     await converse(session, deviceWithdrawAndDisconnect);
   } catch (error) {
+    logCaught('deviceWithdrawAndDisconnect', error);
     // A link that ended before the box answered is a lost link, handled as such.
     if (await linkWentWith(session, error)) return;
-    deviceFailure(0, 'Error: Failed to disable rights.');
+    reportFailure(stepFailure(error, FAILURES.rightsFailed));
   }
 }
 

@@ -2,7 +2,7 @@
 // or a connect failed where the platform can tell, and the find-device tips. A new box costs one
 // block appended, not a redraw of the others.
 import { append, byId, el, icon, need, replaceChildren, show } from '../core/dom';
-import { myLog } from '../core/log';
+import { errorText, myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { changeStatus } from '../core/shell';
@@ -149,7 +149,8 @@ function checkEnabled(): void {
         'Warning',
       ),
     );
-  } catch {
+  } catch (error) {
+    myLog(LOG_TYPE_INFO, `isEnabled: ${errorText(error)}`);
     notSupported();
   }
 }

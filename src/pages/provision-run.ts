@@ -2,12 +2,7 @@
 // locked boxes), its banner, the one tap per box that does the whole job, and the record with its
 // Copy and CSV file. The record lives as long as the app runs; nothing of it is stored. A chunk of
 // its own, fetched by provision.ts at the first tap on Provision devices…
-import {
-  type ProvisionResult,
-  type ProvisionSettings,
-  type ProvisionStep,
-  provisionBox,
-} from '../conversations/provision';
+import { type ProvisionSettings, type ProvisionStep, provisionBox } from '../conversations/provision';
 import type { ReadHooks } from '../conversations/read';
 import { append, byId, el, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
@@ -20,6 +15,7 @@ import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
 import { onDisconnect } from './connection';
 import { updateDevices } from './device';
 import { displayName } from './device-name';
+import { FAILURES, provisionFailure, showFailure } from './failure';
 import { NOTIFICATION_HOOKS } from './notifications';
 import { trackProgress } from './progress';
 import { COLUMNS } from './provision-columns';
@@ -155,7 +151,7 @@ function startRun(source: ProvisionSource, result: PromptResult): void {
   result.input1 = '';
   if (result.buttonIndex !== 1 || run) return;
   if (password.length > MAX_PASSWORD_LENGTH) {
-    alert('Password not valid.\nAction cancelled!', 'WARNING');
+    showFailure(FAILURES.passwordNotValid);
     return;
   }
   run = { source, password: password.length > 0 ? password : undefined };
@@ -207,7 +203,7 @@ export function provisionConnect(index: number): void {
   const entry = appData.device[index];
   if (!run || !entry || working) return;
   if (anyOnline()) {
-    alert('Another device is currently connected.\nDisconnect all devices first.', 'Connect failed');
+    showFailure(FAILURES.anotherConnected);
     return;
   }
   if (!isDoneInRun(entry.mac)) {
@@ -277,44 +273,8 @@ async function provisionOne(id: string): Promise<void> {
   appendRow(row);
   drawBar();
   updateDevices();
-  showFailure(result);
-}
-
-/** A failure shown as the app shows it outside a run; the record holds every other. */
-function showFailure(result: ProvisionResult): void {
-  if (result.result !== 'failed') return;
-  if (result.step === 'connect' && result.reason === 'no answer in time') {
-    alert(
-      'Device connect failed.\nTry waking the device or rescaning.\nIs the device paired to another device?',
-      'Connect failed',
-    );
-  } else if (result.step === 'read') {
-    alert('Failed to initialize device!\nTry to reconnect to device.', 'ERROR');
-  } else if (result.step === 'write') {
-    platform().dialogs.confirm('Save to device failed', null, 'DEVICE SAVE FAILED');
-  } else if (result.step === 'nvSave') {
-    alert('Save to device memory failed', 'SAVE FAILED');
-  } else if (result.step === 'readBack' && result.mismatch) {
-    alert(`The device did not keep what was sent: ${result.reason}.`, 'DEVICE SAVE MISMATCH');
-  } else if (result.step === 'readBack') {
-    alert(
-      result.linkLost
-        ? 'The link was lost before the settings were read back: whether the device keeps them is not known.\n' +
-            'Connect again to set it up and check it.'
-        : `The settings were saved, but not all could be read back (${result.reason}).\n` +
-            'Connect again to set it up and check it.',
-      'NOT READ BACK',
-    );
-  } else if (result.step === 'lock') {
-    alert(
-      `${
-        result.lock === 'unknown'
-          ? 'Whether the device is locked again is not known: the answer to its lock did not come.'
-          : 'The device was left UNLOCKED.'
-      }\nConnect on it again in this run to lock it with the run's password.`,
-      'DEVICE LOCK',
-    );
-  }
+  const failure = provisionFailure(result);
+  if (failure) showFailure(failure);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -405,7 +365,11 @@ function buttonProvisionExport(): void {
     .catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
       myLog(LOG_TYPE_INFO, `buttonProvisionExport: ${reason}`);
-      alert(`The record could not be written (${reason}).\nTry again.`, TITLE);
+      showFailure({
+        title: TITLE,
+        message: `The record could not be written (${reason}).`,
+        next: 'Try again.',
+      });
     });
 }
 

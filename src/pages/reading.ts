@@ -1,19 +1,17 @@
 // The page side of a reading of the box: the wait overlay, the pages redrawn as their values come
 // in, the failure reports, and the Status page at its end.
 
-import { ConversationError } from '../conversations/errors';
 import { deviceInit, type ReadHooks } from '../conversations/read';
 import { byId } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
 import { tabChange } from '../core/navigation';
-import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
 import { currentSession } from '../link/connect';
 import { converse, type Session } from '../link/session';
 import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
-import { deviceFailure } from './failure';
+import { FAILURES, logCaught, readingFailure, showFailure } from './failure';
 import { NOTIFICATION_HOOKS } from './notifications';
 import { noteReading } from './profile-buttons';
 import { trackProgress } from './progress';
@@ -29,12 +27,6 @@ const HOOKS: ReadHooks = {
   identityRead: updateStatusScreen,
   periodsRead: updateConfigScreen,
 };
-
-function deviceInitFail(): void {
-  myLog(LOG_TYPE_INFO, 'ERROR:  Failed to initialize device!');
-  platform().dialogs.alert('Failed to initialize device!\nTry to reconnect to device.', null, 'ERROR', 'OK');
-  doDialogWait(0);
-}
 
 /**
  * The reading ends on the Status page. A focus it left nowhere (the Connect tapped is gone) or on a
@@ -69,14 +61,11 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
     focusStatusTitle();
     doDialogWait(0);
   } catch (error) {
-    if (error instanceof ConversationError && error.kind === 'events') {
-      deviceFailure(0, error.message);
-      return;
-    }
-    if (!(error instanceof ConversationError)) {
-      myLog(LOG_TYPE_INFO, `deviceInit: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    deviceInitFail();
+    logCaught('deviceInit', error);
+    const failure = readingFailure(error);
+    myLog(LOG_TYPE_INFO, failure === FAILURES.readFailed ? `ERROR:  ${failure.message}` : failure.message);
+    showFailure(failure);
+    doDialogWait(0);
   } finally {
     stopProgress();
   }
@@ -87,7 +76,7 @@ export function startReading(keep = 0): Promise<void> {
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
   const session = currentSession();
   if (!session || appData.state.online === undefined) {
-    platform().dialogs.alert('Device not online!\nData not read!', null, 'WARNING', 'OK');
+    showFailure(FAILURES.readNotOnline);
     return Promise.resolve();
   }
   return converse(session, (s) => readingTurn(s, keep));
