@@ -1,5 +1,6 @@
 // The conversations against the simulated box, through the promise layer and a session, with no
-// page: what the box receives, in order, and what lands in the model.
+// page but the one that keeps their records in the model: what the box receives, in order, and
+// what lands in the model.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietPlatform } from '../../test/fakes';
 import type { Session } from '../link/session';
@@ -99,7 +100,7 @@ async function run<T>(promise: Promise<T>): Promise<T> {
 
 describe('the reading', () => {
   it('reads an unlocked box whole, in order, into the model', async () => {
-    const { deviceInit } = await import('./read');
+    const { readIntoModel: deviceInit } = await import('../pages/box-values');
     const s = await session();
     const demo = box(DEMO_BOX_ID);
     demo.live.idlePeriod = 30000;
@@ -116,14 +117,14 @@ describe('the reading', () => {
   });
 
   it('stops a locked box after its battery level', async () => {
-    const { deviceInit } = await import('./read');
+    const { readIntoModel: deviceInit } = await import('../pages/box-values');
     const s = await session(LOCKED_BOX_ID);
     expect(await run(deviceInit(s, 0, HOOKS))).toBe('locked');
     expect(ops(LOCKED_BOX_ID)).toEqual(FULL_READ.slice(0, 10));
   });
 
   it('reads past the items of unsaved edits it is told to keep', async () => {
-    const { deviceInit } = await import('./read');
+    const { readIntoModel: deviceInit } = await import('../pages/box-values');
     const s = await session();
     model.appDevice.Parameters.LEDPeriod = 777;
     model.appDevice.Events[1].LedCtrl = 0x44;
@@ -134,7 +135,7 @@ describe('the reading', () => {
   });
 
   it('a link that ends on the way rejects the reading as an init failure caused by the end', async () => {
-    const { deviceInit } = await import('./read');
+    const { readIntoModel: deviceInit } = await import('../pages/box-values');
     const s = await session();
     const reading = deviceInit(s, 0, HOOKS).catch((error: unknown) => error);
     sessions.endSession(s, 'lost');
@@ -147,7 +148,7 @@ describe('the reading', () => {
 describe('the save', () => {
   async function edited() {
     const s = await session();
-    const { deviceInit } = await import('./read');
+    const { readIntoModel: deviceInit } = await import('../pages/box-values');
     await run(deviceInit(s, 0, HOOKS));
     model.appDevice.Events[0].Mode = 1;
     model.appDevice.Events[2].Mode = 1;
@@ -160,7 +161,7 @@ describe('the save', () => {
     ['acknowledged write by write', false],
     ['acknowledged once per batch', true],
   ])('%s: the batch in order, one NV save, the read-back, the mask cleared', async (_name, iosAcks) => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems: deviceSave } = await import('../pages/box-values');
     const s = await edited();
     sim.iosAcks = iosAcks;
     const mark = box(DEMO_BOX_ID).ops.length;
@@ -187,7 +188,7 @@ describe('the save', () => {
   });
 
   it('sends no NV save after a failed write, whatever acknowledgements follow', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems: deviceSave } = await import('../pages/box-values');
     const s = await edited();
     const demo = box(DEMO_BOX_ID);
     const mark = demo.ops.length;
@@ -203,7 +204,7 @@ describe('the save', () => {
   });
 
   it('a batch keeps nothing for the next: a failed save cannot clear the next save’s edits', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems: deviceSave } = await import('../pages/box-values');
     const s = await edited();
     box(DEMO_BOX_ID).failNext('write');
     await run(deviceSave(s, 0x20005, false, { writeFailed: vi.fn() }));
@@ -229,7 +230,7 @@ describe('the read-back after the save', () => {
   async function edited(ble?: Platform['ble']) {
     if (ble) fake = { ...fake, ble };
     const s = await session();
-    const { deviceInit } = await import('./read');
+    const { readIntoModel: deviceInit } = await import('../pages/box-values');
     await run(deviceInit(s, 0, HOOKS));
     model.appDevice.Events[0].Mode = 1;
     model.appDevice.Parameters.LEDPeriod = 150;
@@ -238,9 +239,11 @@ describe('the read-back after the save', () => {
   }
 
   it('names what the box kept otherwise, keeps its mark and notes what the box holds', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems: deviceSave } = await import('../pages/box-values');
     const { heldWire } = await import('./held');
-    const { itemWire } = await import('./items');
+    const { itemWire: wireOf } = await import('./items');
+    const { settingsOfModel } = await import('../pages/box-values');
+    const itemWire = (bit: number) => wireOf(bit, settingsOfModel());
     const s = await edited();
     // The record is stored with its first key's code plus one; the period as sent.
     box(DEMO_BOX_ID).keepWrong();
@@ -259,7 +262,7 @@ describe('the read-back after the save', () => {
   });
 
   it('a link that ends during the read-back leaves what it could not read back marked and unknown', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems: deviceSave } = await import('../pages/box-values');
     const { heldWire } = await import('./held');
     const s = await edited();
     const demo = box(DEMO_BOX_ID);
@@ -274,7 +277,7 @@ describe('the read-back after the save', () => {
   });
 
   it('a record that never comes round in eight reads is not verified', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems: deviceSave } = await import('../pages/box-values');
     const ble = fake.ble;
     const s = await edited({
       ...ble,
@@ -311,20 +314,22 @@ describe('lock and unlock', () => {
     ['a wrong password leaves the box locked', 'nope', { wasLocked: true, locked: true }],
     ['the right one unlocks it', LOCKED_BOX_PASSWORD, { wasLocked: true, locked: false }],
   ])('%s', async (_name, password, result) => {
-    const { deviceLock } = await import('./lock');
-    const { deviceInit } = await import('./read');
+    const { sendLock } = await import('./lock');
+    const { readIntoModel: deviceInit } = await import('../pages/box-values');
     const s = await session(LOCKED_BOX_ID);
     await run(deviceInit(s, 0, HOOKS));
     const mark = box(LOCKED_BOX_ID).ops.length;
-    expect(await run(deviceLock(s, password))).toEqual(result);
+    const wasLocked = model.isLocked();
+    const { locked } = await run(sendLock(s, password));
+    expect({ wasLocked, locked }).toEqual(result);
     expect(ops(LOCKED_BOX_ID, mark)).toEqual(['write register 5', ...TRANSACTION('1')]);
   });
 });
 
 describe('one conversation at a time', () => {
   it('an LED write asked for during a reading waits for its end, so no transaction is broken', async () => {
-    const { deviceInit } = await import('./read');
-    const { deviceWritePin } = await import('./output');
+    const { readIntoModel: deviceInit } = await import('../pages/box-values');
+    const { writeOutputPin: deviceWritePin } = await import('./output');
     sim.latencyMs = 5;
     const s = await session();
     const reading = sessions.converse(s, (x) => deviceInit(x, 0, HOOKS));
@@ -341,6 +346,7 @@ describe('keep-awake', () => {
   it('probes from the shorter of the period the box reported and the one edited', async () => {
     const { keepAwakeInterval } = await import('./keepawake');
     const s = await session();
+    s.keepAwakeView = (await import('../pages/box-values')).MODEL_KEEP_AWAKE;
     model.appDevice.Parameters.IdlePeriod = 60000;
     expect(keepAwakeInterval(s)).toBe(48000);
     s.boxIdlePeriod = 10000;

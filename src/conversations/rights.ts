@@ -1,6 +1,5 @@
 // The rights withdrawal before the app lets a box go, and the disconnect.
-import { myLog } from '../core/log';
-import { LOG_TYPE_INFO } from '../core/model';
+import { LOG_TYPE_INFO, myLog } from '../core/log';
 import { disconnectBox } from '../link/connect';
 import { gattWrite } from '../link/gatt';
 import type { Session } from '../link/session';
@@ -24,7 +23,7 @@ export async function deviceDisconnect(session: Session): Promise<void> {
  * link being let go (a locked box refuses it) is no news to the user. A failure unmutes them,
  * since the link then stays.
  */
-async function letGo(session: Session, leave: () => Promise<void>): Promise<void> {
+async function whileMuted(session: Session, leave: () => Promise<void>): Promise<void> {
   session.muted = true;
   try {
     await leave();
@@ -36,7 +35,7 @@ async function letGo(session: Session, leave: () => Promise<void>): Promise<void
 
 /** The user's disconnect: the withdrawal, then, once the box has acknowledged it, the disconnect. */
 export function deviceWithdrawAndDisconnect(session: Session): Promise<void> {
-  return letGo(session, async () => {
+  return whileMuted(session, async () => {
     await deviceDisableRights(session);
     await deviceDisconnect(session);
   });
@@ -47,7 +46,7 @@ export function deviceWithdrawAndDisconnect(session: Session): Promise<void> {
  * ends the conversation at once (the app closes all the same).
  */
 export function deviceClose(session: Session): Promise<void> {
-  return letGo(session, async () => {
+  return whileMuted(session, async () => {
     myLog(LOG_TYPE_INFO, 'CloseApp(deviceDisableRights');
     await gattWrite(session, GATT.REGISTER_CHAR, requestRights(false));
     myLog(LOG_TYPE_INFO, 'CloseAppExit(deviceDisconnect)');

@@ -10,6 +10,9 @@ import {
 } from './model';
 import { platform } from './platform';
 
+// The levels travel with the log: a caller that only logs needs nothing of the model.
+export { LOG_TYPE_ERROR, LOG_TYPE_INFO, LOG_TYPE_OFF, LOG_TYPE_WARNING, type LogLevel } from './model';
+
 const PREFIX: Readonly<Record<LogLevel, string>> = {
   [LOG_TYPE_ERROR]: 'ERROR: ',
   [LOG_TYPE_WARNING]: 'WARNING: ',

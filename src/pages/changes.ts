@@ -2,7 +2,7 @@
 // change of both pages, and the Cancel that reads the box again and drops the page's own marks.
 
 import { itemBits, itemName } from '../conversations/items';
-import { type SaveResult, deviceSave as saveBatch, saveOperations } from '../conversations/save';
+import { type SaveResult, saveOperations } from '../conversations/save';
 import { need } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
@@ -11,6 +11,7 @@ import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
 import { currentSession } from '../link/connect';
 import { converse } from '../link/session';
+import { saveModelItems } from './box-values';
 import { updateDevices } from './device';
 import { trackProgress } from './progress';
 import { startReading } from './reading';
@@ -90,7 +91,7 @@ export function deviceSave(buttonIndex: number): void {
     // The writes the mask selects, the NV save after them, and at most the reads of the read-back.
     const stopProgress = trackProgress(s, 'Saving', saveOperations(mask));
     clearSaveStatus();
-    const result = await saveBatch(s, mask, s.ble.batchAcks?.() === true, {
+    const result = await saveModelItems(s, mask, s.ble.batchAcks?.() === true, {
       writeFailed: () => {
         platform().dialogs.confirm('Save to device failed', null, 'DEVICE SAVE FAILED');
         doDialogWait(0);

@@ -1,7 +1,7 @@
 // The connection as the user meets it: Connect with its time-out, the disconnect handling that
 // returns to the Device page, the user's disconnect, and closing the app.
 
-import { armKeepAwake } from '../conversations/keepawake';
+import { keepBoxAwake } from '../conversations/keepawake';
 import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/rights';
 import { byId, hide, setText, show } from '../core/dom';
 import { errorText, myLog } from '../core/log';
@@ -12,6 +12,7 @@ import { changeStatus, doDialogWait } from '../core/shell';
 import { connectBox, currentSession } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
+import { MODEL_KEEP_AWAKE } from './box-values';
 import { clearConnectTrouble, explainConnectTrouble, showConnected, updateDevices } from './device';
 import { displayName } from './device-name';
 import { deviceFailure } from './failure';
@@ -99,7 +100,7 @@ function onConnect(session: Session): void {
   lastBox = session.id;
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
   void converse(session, (s) => readingTurn(s, keep));
-  armKeepAwake(session);
+  keepBoxAwake(session, MODEL_KEEP_AWAKE);
 }
 
 /** The disconnect handling: after a failed connect, a lost link, a disconnect, a time-out. */

@@ -8,7 +8,6 @@ import {
   type ProvisionStep,
   provisionBox,
 } from '../conversations/provision';
-import type { ReadHooks } from '../conversations/read';
 import { append, byId, el, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { anyOnline, appData, appDevice, LOG_TYPE_INFO } from '../core/model';
@@ -17,6 +16,13 @@ import { changeStatus, doDialogWait } from '../core/shell';
 import type { Session } from '../link/session';
 import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
+import {
+  clearSavedMarks,
+  itemStates,
+  modelReadHooks,
+  type ReadRedraws,
+  settingsIntoModel,
+} from './box-values';
 import { onDisconnect } from './connection';
 import { updateDevices } from './device';
 import { displayName } from './device-name';
@@ -68,7 +74,7 @@ const VERBS: Readonly<Record<ProvisionStep, string>> = {
 /** How long a job runs before its step count shows, so a quick one does not flicker. */
 const SHOW_AFTER_MS = 300;
 
-const READ_HOOKS: ReadHooks = {
+const READ_REDRAWS: ReadRedraws = {
   ...NOTIFICATION_HOOKS,
   identityRead: () => {},
   periodsRead: () => {},
@@ -238,12 +244,25 @@ async function provisionOne(id: string): Promise<void> {
   const { ble, timers, now } = platform();
   const started = now();
   let stopProgress: () => void = () => {};
+  // What each item written held in the model when it went out, for the marks its save clears.
+  let written = new Map<number, string>();
   const result = await provisionBox(ble, timers, id, {
     settings: current.source.settings,
     password: current.password,
     relockDue: isLeftUnlocked(id),
+    records: appDevice.Events,
     hooks: {
-      read: READ_HOOKS,
+      read: modelReadHooks(0, READ_REDRAWS),
+      optionRead: (option) => {
+        appDevice.Option = option;
+      },
+      settingsTaken: (settings, differ) => {
+        // The run's settings are this box's edits, each marked while the box holds it otherwise.
+        settingsIntoModel(settings);
+        appData.state.changed = differ >>> 0;
+        written = itemStates(differ);
+      },
+      saved: (saved) => clearSavedMarks(written, saved),
       connected: (session: Session) => {
         appData.state.connectbusy = 0;
         const at = appData.device.findIndex((listed) => listed.mac === session.id);

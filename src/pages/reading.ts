@@ -2,7 +2,7 @@
 // in, the failure reports, and the Status page at its end.
 
 import { ConversationError } from '../conversations/errors';
-import { deviceInit, type ReadHooks } from '../conversations/read';
+import { READ_OPERATIONS } from '../conversations/read';
 import { byId } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
@@ -11,6 +11,7 @@ import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
 import { currentSession } from '../link/connect';
 import { converse, type Session } from '../link/session';
+import { type ReadRedraws, readIntoModel } from './box-values';
 import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { deviceFailure } from './failure';
@@ -21,10 +22,8 @@ import { clearSaveStatus } from './save-status';
 import { showStatusSummary, updateStatusScreen } from './status';
 
 const PAGE_STATUS = 1;
-/** The operations of a whole reading of an unlocked box (a locked one ends after ten). */
-const FULL_READ_OPERATIONS = 28;
 
-const HOOKS: ReadHooks = {
+const HOOKS: ReadRedraws = {
   ...NOTIFICATION_HOOKS,
   identityRead: updateStatusScreen,
   periodsRead: updateConfigScreen,
@@ -57,9 +56,9 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
   // What the box holds is read anew: the last save's result no longer speaks for it.
   clearSaveStatus();
   noteReading(session, false);
-  const stopProgress = trackProgress(session, 'Reading', FULL_READ_OPERATIONS);
+  const stopProgress = trackProgress(session, 'Reading', READ_OPERATIONS);
   try {
-    const result = await deviceInit(session, keep, HOOKS);
+    const result = await readIntoModel(session, keep, HOOKS);
     if (result === 'read') {
       updateEventScreen();
       showStatusSummary();
