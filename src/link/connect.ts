@@ -1,5 +1,6 @@
 // Making and ending the link to one box: a connect with its time-out that yields a session, the
-// link's loss ending that session, a connect abandoned, and the disconnect.
+// link's loss ending that session, a connect abandoned, and the disconnect. Which session is the
+// box online is the page side's to hold.
 import type { BleClient, BleError, Timers } from '../platform/types';
 import { GattError } from './gatt';
 import { endSession, openSession, type Session } from './session';
@@ -8,13 +9,6 @@ const CONNECT_TIMEOUT_MS = 2000;
 
 /** The connect not yet answered, which a new scan may abandon. */
 let pending: { id: string; abandon: () => void } | undefined;
-/** The session of the connected box. */
-let current: Session | undefined;
-
-export function currentSession(): Session | undefined {
-  return current;
-}
-
 /**
  * Connects to box `id`. Resolves with the new session once the link is up; rejects with a
  * GattError: "timeout" when no answer came within CONNECT_TIMEOUT_MS (the attempt is then
@@ -52,11 +46,6 @@ export function connectBox(ble: BleClient, timers: Timers, id: string): Promise<
         return;
       }
       session = openSession(ble, timers, id);
-      current = session;
-      const mine = session;
-      void mine.ended.then(() => {
-        if (current === mine) current = undefined;
-      });
       resolve(session);
     };
     const failure = (error: BleError): void => {

@@ -7,11 +7,11 @@ import { myLog } from '../core/log';
 import { appData, appDevice, isLocked, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
-import { currentSession } from '../link/connect';
 import { converse } from '../link/session';
 import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
 import { deviceFailure } from './failure';
+import { currentSession } from './online';
 import { readingTurn } from './reading';
 import { showUnlockHint, updateStatusScreen } from './status';
 

@@ -9,10 +9,10 @@ import { appData, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model'
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
-import { currentSession } from '../link/connect';
 import { converse } from '../link/session';
 import { saveModelItems } from './box-values';
 import { updateDevices } from './device';
+import { currentSession } from './online';
 import { trackProgress } from './progress';
 import { startReading } from './reading';
 import { clearSaveStatus, showSaveStatus } from './save-status';

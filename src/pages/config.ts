@@ -10,9 +10,9 @@ import { myLog } from '../core/log';
 import { appData, appDevice, BIT_IDLE, LOG_TYPE_INFO, LOG_TYPE_OFF, MASK_CONFIG } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
-import { currentSession } from '../link/connect';
 import { IDLE_PERIOD_MIN_MS } from '../protocol/limits';
 import { changeBar } from './change-buttons';
+import { currentSession } from './online';
 import { profileButtons, refreshProfileButtons } from './profile-buttons';
 import { clearSaveStatus } from './save-status';
 

@@ -9,7 +9,7 @@ import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons, tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { changeStatus, doDialogWait } from '../core/shell';
-import { connectBox, currentSession } from '../link/connect';
+import { connectBox } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
 import { MODEL_KEEP_AWAKE } from './box-values';
@@ -17,6 +17,7 @@ import { clearConnectTrouble, explainConnectTrouble, showConnected, updateDevice
 import { displayName } from './device-name';
 import { deviceFailure } from './failure';
 import { explainConnectFailure, failureReason } from './link-trouble';
+import { currentSession, holdOnline } from './online';
 import { readingTurn } from './reading';
 import { showStatusIdentity } from './status';
 
@@ -72,6 +73,7 @@ export async function buttonConnect(n: number): Promise<void> {
 }
 
 function onConnect(session: Session): void {
+  holdOnline(session);
   appData.state.connectbusy = 0;
   myLog(LOG_TYPE_INFO, `CONNECT ${session.id}`);
   appData.state.scan = 0;

@@ -4,8 +4,8 @@
 import { byId, el, show } from '../core/dom';
 import { appData, isLocked } from '../core/model';
 import { platform } from '../core/platform';
-import { currentSession } from '../link/connect';
 import type { Session } from '../link/session';
+import { currentSession } from './online';
 import { noteSettingsHeld } from './provision-state';
 
 /** Why profiles cannot be saved or loaded now, if they cannot. */

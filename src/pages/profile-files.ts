@@ -17,7 +17,6 @@ import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
-import { currentSession } from '../link/connect';
 import { checkProfile } from '../profiles/check';
 import {
   PROFILE_FORMAT,
@@ -34,6 +33,7 @@ import { periodWireValue } from '../protocol/requests';
 import { settingsOfModel } from './box-values';
 import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
+import { currentSession } from './online';
 import { profilesAllowed as allowed, NOT_LOADED, NOT_SAVED } from './profile-buttons';
 import { noteProfileLoaded } from './provision-state';
 import { clearSaveStatus } from './save-status';

@@ -27,6 +27,7 @@ import { onDisconnect } from './connection';
 import { updateDevices } from './device';
 import { displayName } from './device-name';
 import { NOTIFICATION_HOOKS } from './notifications';
+import { holdOnline } from './online';
 import { trackProgress } from './progress';
 import { COLUMNS } from './provision-columns';
 import { type ProvisionRow, recordCsv, recordRow, rowCells } from './provision-record';
@@ -264,6 +265,7 @@ async function provisionOne(id: string): Promise<void> {
       },
       saved: (saved) => clearSavedMarks(written, saved),
       connected: (session: Session) => {
+        holdOnline(session);
         appData.state.connectbusy = 0;
         const at = appData.device.findIndex((listed) => listed.mac === session.id);
         const listed = appData.device[at];
