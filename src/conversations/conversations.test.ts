@@ -86,8 +86,8 @@ afterEach(() => {
 });
 
 async function session(id = DEMO_BOX_ID): Promise<Session> {
-  const { connectBox } = await import('../link/connect');
-  const made = connectBox(fake.ble, fake.timers, id);
+  const { connectLink } = await import('../link/connect');
+  const made = connectLink(fake.ble, fake.timers, id);
   await vi.advanceTimersByTimeAsync(10);
   return made;
 }
@@ -100,11 +100,11 @@ async function run<T>(promise: Promise<T>): Promise<T> {
 
 describe('the reading', () => {
   it('reads an unlocked box whole, in order, into the model', async () => {
-    const { readIntoModel: deviceInit } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../pages/box-values');
     const s = await session();
     const demo = box(DEMO_BOX_ID);
     demo.live.idlePeriod = 30000;
-    expect(await run(deviceInit(s, 0, HOOKS))).toBe('read');
+    expect(await run(readIntoModel(s, 0, HOOKS))).toBe('read');
     expect(ops(DEMO_BOX_ID)).toEqual(FULL_READ);
     expect(model.appDevice.Info.SerialNum).toBe(demo.info.serial);
     expect(model.appDevice.Parameters.IdlePeriod).toBe(30000);
@@ -117,27 +117,27 @@ describe('the reading', () => {
   });
 
   it('stops a locked box after its battery level', async () => {
-    const { readIntoModel: deviceInit } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../pages/box-values');
     const s = await session(LOCKED_BOX_ID);
-    expect(await run(deviceInit(s, 0, HOOKS))).toBe('locked');
+    expect(await run(readIntoModel(s, 0, HOOKS))).toBe('locked');
     expect(ops(LOCKED_BOX_ID)).toEqual(FULL_READ.slice(0, 10));
   });
 
   it('reads past the items of unsaved edits it is told to keep', async () => {
-    const { readIntoModel: deviceInit } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../pages/box-values');
     const s = await session();
     model.appDevice.Parameters.LEDPeriod = 777;
     model.appDevice.Events[1].LedCtrl = 0x44;
-    await run(deviceInit(s, model.BIT_LED | 0x2, HOOKS));
+    await run(readIntoModel(s, model.BIT_LED | 0x2, HOOKS));
     expect(model.appDevice.Parameters.LEDPeriod).toBe(777);
     expect(model.appDevice.Events[1].LedCtrl).toBe(0x44);
     expect(model.appDevice.Events[0].LedCtrl).toBe(box(DEMO_BOX_ID).live.events[0]?.ledCtrl);
   });
 
   it('a link that ends on the way rejects the reading as an init failure caused by the end', async () => {
-    const { readIntoModel: deviceInit } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../pages/box-values');
     const s = await session();
-    const reading = deviceInit(s, 0, HOOKS).catch((error: unknown) => error);
+    const reading = readIntoModel(s, 0, HOOKS).catch((error: unknown) => error);
     sessions.endSession(s, 'lost');
     const error = await run(reading);
     expect(error).toMatchObject({ name: 'ConversationError', kind: 'init' });
@@ -148,8 +148,8 @@ describe('the reading', () => {
 describe('the save', () => {
   async function edited() {
     const s = await session();
-    const { readIntoModel: deviceInit } = await import('../pages/box-values');
-    await run(deviceInit(s, 0, HOOKS));
+    const { readIntoModel } = await import('../pages/box-values');
+    await run(readIntoModel(s, 0, HOOKS));
     model.appDevice.Events[0].Mode = 1;
     model.appDevice.Events[2].Mode = 1;
     model.appDevice.Parameters.LEDPeriod = 150;
@@ -161,12 +161,12 @@ describe('the save', () => {
     ['acknowledged write by write', false],
     ['acknowledged once per batch', true],
   ])('%s: the batch in order, one NV save, the read-back, the mask cleared', async (_name, iosAcks) => {
-    const { saveModelItems: deviceSave } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../pages/box-values');
     const s = await edited();
     sim.iosAcks = iosAcks;
     const mark = box(DEMO_BOX_ID).ops.length;
     const failed = vi.fn();
-    expect(await run(deviceSave(s, 0x20005, iosAcks, { writeFailed: failed }))).toEqual({
+    expect(await run(saveModelItems(s, 0x20005, iosAcks, { writeFailed: failed }))).toEqual({
       outcome: 'saved',
       differ: 0,
       unread: 0,
@@ -188,13 +188,13 @@ describe('the save', () => {
   });
 
   it('sends no NV save after a failed write, whatever acknowledgements follow', async () => {
-    const { saveModelItems: deviceSave } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../pages/box-values');
     const s = await edited();
     const demo = box(DEMO_BOX_ID);
     const mark = demo.ops.length;
     demo.failNext('write');
     const failed = vi.fn();
-    expect(await run(deviceSave(s, 0x20005, false, { writeFailed: failed }))).toEqual({
+    expect(await run(saveModelItems(s, 0x20005, false, { writeFailed: failed }))).toEqual({
       outcome: 'writeFailed',
     });
     await vi.advanceTimersByTimeAsync(100);
@@ -204,15 +204,15 @@ describe('the save', () => {
   });
 
   it('a batch keeps nothing for the next: a failed save cannot clear the next save’s edits', async () => {
-    const { saveModelItems: deviceSave } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../pages/box-values');
     const s = await edited();
     box(DEMO_BOX_ID).failNext('write');
-    await run(deviceSave(s, 0x20005, false, { writeFailed: vi.fn() }));
+    await run(saveModelItems(s, 0x20005, false, { writeFailed: vi.fn() }));
     // Only button 3 is edited again; the next save writes the mask as it stands.
     model.appDevice.Events[2].Mode = 0;
     const mark = box(DEMO_BOX_ID).ops.length;
     expect(
-      await run(deviceSave(s, model.appData.state.changed, false, { writeFailed: vi.fn() })),
+      await run(saveModelItems(s, model.appData.state.changed, false, { writeFailed: vi.fn() })),
     ).toMatchObject({ outcome: 'saved' });
     expect(ops(DEMO_BOX_ID, mark).filter((op) => op.startsWith('write'))).toEqual([
       'write event 0',
@@ -230,8 +230,8 @@ describe('the read-back after the save', () => {
   async function edited(ble?: Platform['ble']) {
     if (ble) fake = { ...fake, ble };
     const s = await session();
-    const { readIntoModel: deviceInit } = await import('../pages/box-values');
-    await run(deviceInit(s, 0, HOOKS));
+    const { readIntoModel } = await import('../pages/box-values');
+    await run(readIntoModel(s, 0, HOOKS));
     model.appDevice.Events[0].Mode = 1;
     model.appDevice.Parameters.LEDPeriod = 150;
     model.appData.state.changed = 0x20001;
@@ -239,7 +239,7 @@ describe('the read-back after the save', () => {
   }
 
   it('names what the box kept otherwise, keeps its mark and notes what the box holds', async () => {
-    const { saveModelItems: deviceSave } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../pages/box-values');
     const { heldWire } = await import('./held');
     const { itemWire: wireOf } = await import('./items');
     const { settingsOfModel } = await import('../pages/box-values');
@@ -247,7 +247,7 @@ describe('the read-back after the save', () => {
     const s = await edited();
     // The record is stored with its first key's code plus one; the period as sent.
     box(DEMO_BOX_ID).keepWrong();
-    const result = await run(deviceSave(s, 0x20001, false, { writeFailed: vi.fn() }));
+    const result = await run(saveModelItems(s, 0x20001, false, { writeFailed: vi.fn() }));
     expect(result).toEqual({ outcome: 'saved', differ: 0x1, unread: 0 });
     expect(model.appData.state.changed).toBe(0x1);
     expect(box(DEMO_BOX_ID).nv.events[0].keys[0].code).toBe(0x1f);
@@ -255,19 +255,19 @@ describe('the read-back after the save', () => {
     expect(heldWire(s, model.BIT_LED)).toBe('150');
 
     // The next Apply writes it again, and this time the box keeps it.
-    const again = await run(deviceSave(s, model.appData.state.changed, false, { writeFailed: vi.fn() }));
+    const again = await run(saveModelItems(s, model.appData.state.changed, false, { writeFailed: vi.fn() }));
     expect(again).toEqual({ outcome: 'saved', differ: 0, unread: 0 });
     expect(model.appData.state.changed).toBe(0);
     expect(heldWire(s, 0x1)).toBe(itemWire(0x1));
   });
 
   it('a link that ends during the read-back leaves what it could not read back marked and unknown', async () => {
-    const { saveModelItems: deviceSave } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../pages/box-values');
     const { heldWire } = await import('./held');
     const s = await edited();
     const demo = box(DEMO_BOX_ID);
     sim.latencyMs = 5;
-    const saving = deviceSave(s, 0x20001, false, { writeFailed: vi.fn() });
+    const saving = saveModelItems(s, 0x20001, false, { writeFailed: vi.fn() });
     // The two writes and the NV save, then the first record read; the link goes before the period's.
     while (demo.ops.length < 28 + 4) await vi.advanceTimersByTimeAsync(1);
     sessions.endSession(s, 'lost');
@@ -277,7 +277,7 @@ describe('the read-back after the save', () => {
   });
 
   it('a record that never comes round in eight reads is not verified', async () => {
-    const { saveModelItems: deviceSave } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../pages/box-values');
     const ble = fake.ble;
     const s = await edited({
       ...ble,
@@ -295,7 +295,7 @@ describe('the read-back after the save', () => {
         ),
     });
     const mark = box(DEMO_BOX_ID).ops.length;
-    expect(await run(deviceSave(s, 0x1, false, { writeFailed: vi.fn() }))).toEqual({
+    expect(await run(saveModelItems(s, 0x1, false, { writeFailed: vi.fn() }))).toEqual({
       outcome: 'saved',
       differ: 0,
       unread: 0x1,
@@ -315,9 +315,9 @@ describe('lock and unlock', () => {
     ['the right one unlocks it', LOCKED_BOX_PASSWORD, { wasLocked: true, locked: false }],
   ])('%s', async (_name, password, result) => {
     const { sendLock } = await import('./lock');
-    const { readIntoModel: deviceInit } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../pages/box-values');
     const s = await session(LOCKED_BOX_ID);
-    await run(deviceInit(s, 0, HOOKS));
+    await run(readIntoModel(s, 0, HOOKS));
     const mark = box(LOCKED_BOX_ID).ops.length;
     const wasLocked = model.isLocked();
     const { locked } = await run(sendLock(s, password));
@@ -328,13 +328,13 @@ describe('lock and unlock', () => {
 
 describe('one conversation at a time', () => {
   it('an LED write asked for during a reading waits for its end, so no transaction is broken', async () => {
-    const { readIntoModel: deviceInit } = await import('../pages/box-values');
-    const { writeOutputPin: deviceWritePin } = await import('./output');
+    const { readIntoModel } = await import('../pages/box-values');
+    const { writeOutputPin } = await import('./output');
     sim.latencyMs = 5;
     const s = await session();
-    const reading = sessions.converse(s, (x) => deviceInit(x, 0, HOOKS));
+    const reading = sessions.converse(s, (x) => readIntoModel(x, 0, HOOKS));
     await vi.advanceTimersByTimeAsync(12);
-    const pin = sessions.converse(s, (x) => deviceWritePin(x, 11, 0));
+    const pin = sessions.converse(s, (x) => writeOutputPin(x, 11, 0));
     await vi.advanceTimersByTimeAsync(1000);
     await expect(reading).resolves.toBe('read');
     await expect(pin).resolves.toBeUndefined();

@@ -4,7 +4,7 @@
 // the box's result, with its step and why; the run goes on with the next box.
 import type { BoxSettings } from '../core/items';
 import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
-import { connectBox } from '../link/connect';
+import { connectLink } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { deviceReadRegistry, deviceWriteRegistry, REGISTER_READ_OPERATIONS } from '../link/registers';
 import { converse, type Session } from '../link/session';
@@ -17,7 +17,7 @@ import { heldWire } from './held';
 import { ALL_ITEMS, itemBits, itemName, itemWire } from './items';
 import { followIdlePeriod } from './keepawake';
 import { LOCK_OPERATIONS, sendLock } from './lock';
-import { type BoxReading, READ_OPERATIONS, type ReadHooks, readBox } from './read';
+import { type BoxReading, READ_OPERATIONS, type ReadHooks, takeReading } from './read';
 import { deviceDisableRights, deviceDisconnect } from './rights';
 import { type SaveResult, saveItems, saveOperations } from './save';
 
@@ -83,13 +83,13 @@ export interface ProvisionJob {
    * end, though its reading finds it unlocked.
    */
   relockDue?: boolean;
-  /** The button records the caller holds: what a record read keeps of them (see readBox). */
+  /** The button records the caller holds: what a record read keeps of them (see takeReading). */
   records: readonly EventSetting[];
   hooks: ProvisionHooks;
 }
 
 /** The client and timers a connect takes, as the link names them. */
-type ConnectArgs = Parameters<typeof connectBox>;
+type ConnectArgs = Parameters<typeof connectLink>;
 
 /** The operations of the lock step when the lock is read first: its check, then the lock itself. */
 const CHECKED_LOCK_OPERATIONS = REGISTER_READ_OPERATIONS + LOCK_OPERATIONS;
@@ -185,7 +185,7 @@ interface Progress {
 
 async function readWhole(session: Session, job: ProvisionJob, read: ReadHooks): Promise<BoxReading> {
   job.hooks.step('read', session, READ_OPERATIONS);
-  return step('read', () => readBox(session, job.records, read));
+  return step('read', () => takeReading(session, job.records, read));
 }
 
 /** The part of the job that runs in the session's turn, up to the read-back's verdict. */
@@ -354,7 +354,7 @@ export async function provisionBox(
 ): Promise<ProvisionResult> {
   let session: Session;
   try {
-    session = await connectBox(ble, timers, id);
+    session = await connectLink(ble, timers, id);
   } catch (error) {
     return { result: 'failed', step: 'connect', reason: reasonOf(error, 'connect'), relocked: false };
   }

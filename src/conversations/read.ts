@@ -110,7 +110,7 @@ function keyDataText(value: Uint8Array): string {
  * box hands out keeps the key members its type does not name from them. Resolves with `locked`
  * set when the box is locked and was read only up to its battery level.
  */
-export async function readBox(
+export async function takeReading(
   session: Session,
   records: readonly EventSetting[],
   hooks: ReadHooks,

@@ -1,6 +1,6 @@
 // The rights withdrawal before the app lets a box go, and the disconnect.
 import { LOG_TYPE_INFO, myLog } from '../core/log';
-import { disconnectBox } from '../link/connect';
+import { disconnectLink } from '../link/connect';
 import { gattWrite } from '../link/gatt';
 import type { Session } from '../link/session';
 import { GATT } from '../protocol/device';
@@ -15,7 +15,7 @@ export async function deviceDisableRights(session: Session): Promise<void> {
 /** Closes the link; the session has ended when it resolves. */
 export async function deviceDisconnect(session: Session): Promise<void> {
   myLog(LOG_TYPE_INFO, 'deviceDisconnect()');
-  await disconnectBox(session);
+  await disconnectLink(session);
 }
 
 /**
@@ -50,6 +50,6 @@ export function deviceClose(session: Session): Promise<void> {
     myLog(LOG_TYPE_INFO, 'CloseApp(deviceDisableRights');
     await gattWrite(session, GATT.REGISTER_CHAR, requestRights(false));
     myLog(LOG_TYPE_INFO, 'CloseAppExit(deviceDisconnect)');
-    await disconnectBox(session);
+    await disconnectLink(session);
   });
 }

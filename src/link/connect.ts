@@ -15,7 +15,7 @@ let pending: { id: string; abandon: () => void } | undefined;
  * abandoned at the client), "refused" when the link could not be made, "linkEnded" when the
  * attempt was abandoned. A later loss of the link ends the session.
  */
-export function connectBox(ble: BleClient, timers: Timers, id: string): Promise<Session> {
+export function connectLink(ble: BleClient, timers: Timers, id: string): Promise<Session> {
   return new Promise<Session>((resolve, reject) => {
     let session: Session | undefined;
     let answered = false;
@@ -72,7 +72,7 @@ export function abandonConnect(id: string): boolean {
  * Closes the link. Resolves, with the session ended, once the client reports the disconnect
  * done; the loss of the link on the way ends it too.
  */
-export function disconnectBox(session: Session): Promise<void> {
+export function disconnectLink(session: Session): Promise<void> {
   return new Promise<void>((resolve) => {
     const done = (): void => {
       endSession(session, 'disconnected');

@@ -44,7 +44,7 @@ export function startScan(handlers: ScanHandlers, queryConnected: boolean): void
     windowTimer = undefined;
     ble.stopScan();
   }
-  const found = (report: ScanReport): void => onScanFound(report, handlers);
+  const found = (report: ScanReport): void => takeScanReport(report, handlers);
   try {
     ble.startScan([GATT.SCAN_SERVICE], found, (error) => onScanFail(handlers, error));
   } catch (error) {
@@ -61,7 +61,7 @@ export function startScan(handlers: ScanHandlers, queryConnected: boolean): void
   myLog(LOG_TYPE_INFO, '...scan started and timeout set');
 }
 
-export function onScanFound(report: ScanReport, handlers: ScanHandlers): void {
+export function takeScanReport(report: ScanReport, handlers: ScanHandlers): void {
   myLog(LOG_TYPE_INFO, `Found Device: ${report.id}`);
   if (!report.name) {
     myLog(LOG_TYPE_WARNING, `Device ${report.id} not added: it advertises no name.`);
@@ -85,7 +85,7 @@ function onScanConnectedFound(
 ): void {
   devices.forEach((device, k) => {
     myLog(LOG_TYPE_INFO, `CONNECTED DEVICE FOUND(${k}).... id=${device.id} name=${device.name ?? ''}`);
-    onScanFound(device, handlers);
+    takeScanReport(device, handlers);
   });
 }
 

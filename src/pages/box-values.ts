@@ -3,7 +3,7 @@
 // what a save is given, the marks a save's result clears, and the model as keep-awake sees it.
 
 import type { ReadHooks } from '../conversations/read';
-import { readBox } from '../conversations/read';
+import { takeReading } from '../conversations/read';
 import { type SaveResult, saveItems } from '../conversations/save';
 import { type BoxSettings, buttonIndexOf, itemBits, periodItem } from '../core/items';
 import { appData, appDevice } from '../core/model';
@@ -71,7 +71,7 @@ export async function readIntoModel(
   keep: number,
   redraws: ReadRedraws,
 ): Promise<'locked' | 'read'> {
-  const reading = await readBox(session, appDevice.Events, modelReadHooks(keep, redraws));
+  const reading = await takeReading(session, appDevice.Events, modelReadHooks(keep, redraws));
   return reading.locked ? 'locked' : 'read';
 }
 

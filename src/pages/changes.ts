@@ -14,7 +14,7 @@ import { saveModelItems } from './box-values';
 import { updateDevices } from './device';
 import { currentSession } from './online';
 import { trackProgress } from './progress';
-import { startReading } from './reading';
+import { deviceInit } from './reading';
 import { clearSaveStatus, showSaveStatus } from './save-status';
 
 function confirmApply(): void {
@@ -68,7 +68,7 @@ function restoreFromDevice(buttonIndex: number, bits: number): void {
   // This page's edits go; the other page's stay, with their marks, and the reading leaves them.
   appData.state.changed = (appData.state.changed & ~bits) >>> 0;
   refreshChangeButtons();
-  void startReading(appData.state.changed);
+  void deviceInit(appData.state.changed);
 }
 
 /** Both pages' Apply confirmation: only OK saves, and a save writes the changes of both pages. */

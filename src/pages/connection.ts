@@ -9,7 +9,7 @@ import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons, tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { changeStatus, doDialogWait } from '../core/shell';
-import { connectBox } from '../link/connect';
+import { connectLink } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
 import { MODEL_KEEP_AWAKE } from './box-values';
@@ -51,7 +51,7 @@ export async function buttonConnect(n: number): Promise<void> {
   const { ble, timers } = platform();
   let session: Session;
   try {
-    session = await connectBox(ble, timers, entry.mac);
+    session = await connectLink(ble, timers, entry.mac);
   } catch (error) {
     const timedOut = error instanceof GattError && error.reason === 'timeout';
     // The Device page the disconnect handling draws says why, beside the box, where that is known.

@@ -7,7 +7,7 @@ import { appData, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { changeStatus } from '../core/shell';
 import { abandonConnect } from '../link/connect';
-import { onScanFound as listReport, type ScanHandlers, startScan } from '../link/scan';
+import { type ScanHandlers, startScan, takeScanReport } from '../link/scan';
 import type { BleError, ScanReport } from '../platform/types';
 import { displayName } from './device-name';
 import { type Explanation, explainScanFailure, explainUnavailable, failureReason } from './link-trouble';
@@ -141,7 +141,7 @@ export function clearConnectTrouble(): void {
 
 /** One scan report, as the scan hands it over. */
 export function onScanFound(report: ScanReport): void {
-  listReport(report, SCAN_HANDLERS);
+  takeScanReport(report, SCAN_HANDLERS);
 }
 
 export function preScan(): void {

@@ -98,7 +98,7 @@ function wallClock(): Date {
   return new Date();
 }
 
-export function provisionRunning(): boolean {
+export function runIsOn(): boolean {
   return run !== undefined;
 }
 
@@ -210,7 +210,7 @@ function endRun(): void {
 // One box.
 
 /** Connect on a listed box while a run is on. */
-export function provisionConnect(index: number): void {
+export function connectInRun(index: number): void {
   const entry = appData.device[index];
   if (!run || !entry || working) return;
   if (anyOnline()) {

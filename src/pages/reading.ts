@@ -82,7 +82,7 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
 }
 
 /** Reads the connected box whole, in its turn; with no box online, says so and reads nothing. */
-export function startReading(keep = 0): Promise<void> {
+export function deviceInit(keep = 0): Promise<void> {
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
   const session = currentSession();
   if (!session || appData.state.online === undefined) {
