@@ -5,9 +5,18 @@
 import { followIdlePeriod } from '../conversations/keepawake';
 import { byId, el, need, replaceChildren, show } from '../core/dom';
 import { holdWhileHidden } from '../core/held-drawings';
-import { PERIOD_ITEMS, type PeriodItem } from '../core/items';
+import { PERIOD_ITEMS, type PeriodItem, periodItem } from '../core/items';
 import { myLog } from '../core/log';
-import { appData, appDevice, BIT_IDLE, LOG_TYPE_INFO, LOG_TYPE_OFF, MASK_CONFIG } from '../core/model';
+import {
+  appData,
+  appDevice,
+  BIT_ADVERT,
+  BIT_IDLE,
+  BIT_LED,
+  LOG_TYPE_INFO,
+  LOG_TYPE_OFF,
+  MASK_CONFIG,
+} from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
 import { IDLE_PERIOD_MIN_MS } from '../protocol/limits';
@@ -77,35 +86,28 @@ export function updateConfigScreen(): void {
   if (!holdWhileHidden('pageConfig', drawConfigScreen)) drawConfigScreen();
 }
 
+/** A period's field, as the item table names it. */
+function periodSpec(bit: number, inputMode: 'decimal' | 'numeric'): FieldSpec {
+  const item = periodItem(bit);
+  if (!item) throw new RangeError(`No period item for bit ${bit}.`);
+  return {
+    id: item.field,
+    label: item.name,
+    unit: '(ms)',
+    value: String(periodOf(item)),
+    type: 'number',
+    inputMode,
+  };
+}
+
 /** The page's fields in order, with what they show. */
 function fields(): FieldSpec[] {
   const { Parameters } = appDevice;
   return [
     { id: 'configBTCode', label: 'BlueTooth Passcode', value: BT_PASSCODE, type: 'number', readOnly: true },
-    {
-      id: 'configAdvertPeriod',
-      label: 'Advertising Period',
-      unit: '(ms)',
-      value: String(Parameters.AdvertPeriod),
-      type: 'number',
-      inputMode: 'decimal',
-    },
-    {
-      id: 'configIdlePeriod',
-      label: 'Idle Period',
-      unit: '(ms)',
-      value: String(Parameters.IdlePeriod),
-      type: 'number',
-      inputMode: 'numeric',
-    },
-    {
-      id: 'configLEDPeriod',
-      label: 'Blink Period',
-      unit: '(ms)',
-      value: String(Parameters.LEDPeriod),
-      type: 'number',
-      inputMode: 'decimal',
-    },
+    periodSpec(BIT_ADVERT, 'decimal'),
+    periodSpec(BIT_IDLE, 'numeric'),
+    periodSpec(BIT_LED, 'decimal'),
     {
       id: 'configInitPort',
       label: 'Initial Port Value',
