@@ -134,6 +134,55 @@ describe('the reading', () => {
     expect(model.appDevice.Events[0].LedCtrl).toBe(box(DEMO_BOX_ID).live.events[0]?.ledCtrl);
   });
 
+  it('returns what the box said, locked or not, and leaves the model as it was', async () => {
+    const { takeReading } = await import('./read');
+    const hooks = { ...HOOKS, readingStarted: vi.fn(), periodRead: vi.fn(), recordRead: vi.fn() };
+    const before = structuredClone(model.appDevice);
+    const demo = box(DEMO_BOX_ID);
+    demo.live.idlePeriod = 500;
+    demo.live.advertPeriod = 1234;
+    const reading = await run(takeReading(await session(), model.appDevice.Events, hooks));
+    expect(reading).toMatchObject({
+      locked: false,
+      identity: { serialNum: demo.info.serial, option: demo.live.options },
+      // An idle period below the read floor is taken as the floor.
+      periods: { IdlePeriod: 1000, LEDPeriod: demo.live.ledPeriod, AdvertPeriod: 1234 },
+    });
+    expect(reading.records?.map((e) => [e?.Type, e?.LedCtrl])).toEqual(
+      demo.live.events.map((e) => [e.type, e.ledCtrl]),
+    );
+    expect(hooks.recordRead).toHaveBeenCalledTimes(8);
+    const locked = await run(takeReading(await session(LOCKED_BOX_ID), model.appDevice.Events, hooks));
+    expect(locked.locked).toBe(true);
+    expect(locked.periods).toBeUndefined();
+    expect(model.appDevice).toEqual(before);
+  });
+
+  it('every progress listener hears each answered operation; one that leaves stops no other', async () => {
+    const { takeReading, READ_OPERATIONS } = await import('./read');
+    const s = await session();
+    const heard = { first: 0, second: 0 };
+    const first = () => {
+      heard.first += 1;
+    };
+    s.progressListeners.add(first);
+    s.progressListeners.add(() => {
+      heard.second += 1;
+    });
+    const hooks = {
+      ...HOOKS,
+      readingStarted: vi.fn(),
+      periodRead: vi.fn(),
+      recordRead: vi.fn(),
+      identityRead: () => s.progressListeners.delete(first),
+    };
+    await run(takeReading(s, model.appDevice.Events, hooks));
+    // The count the pages show a reading against is the reading's own.
+    expect(heard.second).toBe(READ_OPERATIONS);
+    expect(heard.first).toBeGreaterThan(0);
+    expect(heard.first).toBeLessThan(heard.second);
+  });
+
   it('a link that ends on the way rejects the reading as an init failure caused by the end', async () => {
     const { readIntoModel } = await import('../pages/box-values');
     const s = await session();
@@ -185,6 +234,24 @@ describe('the save', () => {
     expect(model.appData.state.changed).toBe(0);
     expect(box(DEMO_BOX_ID).nv.ledPeriod).toBe(150);
     expect(failed).not.toHaveBeenCalled();
+  });
+
+  it('writes the values it is given, not the model, and leaves the marks to its caller', async () => {
+    const { saveItems } = await import('./save');
+    const { settingsOfModel } = await import('../pages/box-values');
+    const s = await edited();
+    const settings = settingsOfModel();
+    const given = { ...settings, periods: { ...settings.periods, LEDPeriod: 321 } };
+    const before = structuredClone(model.appDevice);
+    const request = { mask: model.BIT_LED, settings: given, batchAcks: false };
+    expect(await run(saveItems(s, request, { writeFailed: vi.fn() }))).toEqual({
+      outcome: 'saved',
+      differ: 0,
+      unread: 0,
+    });
+    expect(box(DEMO_BOX_ID).nv.ledPeriod).toBe(321);
+    expect(model.appDevice).toEqual(before);
+    expect(model.appData.state.changed).toBe(0x20005);
   });
 
   it('sends no NV save after a failed write, whatever acknowledgements follow', async () => {
