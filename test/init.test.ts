@@ -180,7 +180,7 @@ describe('reading a connected box', () => {
 
   it('refuses to start without a connected box: only the warning, no operation, no overlay', async () => {
     const h = await boot();
-    void h.pages.reading.startReading();
+    void h.pages.reading.deviceInit();
     await h.flush();
     expect(dialogTexts(h)).toEqual([
       { title: 'WARNING', message: 'Device not online!\nData not read!', buttons: ['OK'] },
@@ -449,7 +449,7 @@ describe('starting again while a reading runs', () => {
   it('the second reading waits its turn: two whole readings, one after the other, no operation interleaved', async () => {
     const h = await boot();
     // The second start comes as the first reading issues its third event read.
-    hookReads(h, GATT.EVENT_CHAR, { before: (n) => n === 3 && void h.pages.reading.startReading() });
+    hookReads(h, GATT.EVENT_CHAR, { before: (n) => n === 3 && void h.pages.reading.deviceInit() });
     await connect(h, h.box.id);
 
     expect(opsOf(h.box)).toEqual([...FULL_READ, ...FULL_READ]);

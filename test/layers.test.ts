@@ -16,12 +16,20 @@ const MAY_USE: Readonly<Record<string, readonly string[]>> = {
   sim: ['sim', 'protocol', 'settings'],
   platform: ['platform', 'protocol', 'sim', 'core/dom'],
   core: ['core', 'protocol', 'platform/types'],
-  link: ['link', 'core', 'protocol', 'platform/types'],
-  conversations: ['conversations', 'link', 'core', 'protocol'],
+  // Below the pages, of core only what holds neither the model nor an element: the log, the
+  // platform seam and the item table. What a conversation learns it returns; the pages keep it.
+  link: ['link', 'core/log', 'core/platform', 'core/items', 'protocol', 'platform/types'],
+  conversations: ['conversations', 'link', 'core/log', 'core/platform', 'core/items', 'protocol'],
   pages: ['pages', 'conversations', 'link', 'core', 'protocol', 'profiles', 'settings', 'platform/types'],
   boot: ['core', 'pages', 'platform/types'],
   main: ['boot', 'platform/index', 'platform/pwa', 'styles.css'],
 };
+
+/** The rooms that never touch the page, nor the state it draws from. */
+const BELOW_THE_PAGE = ['link', 'conversations'];
+
+/** Page globals: a file that names one reaches the DOM without importing it. */
+const PAGE_GLOBALS = /\b(?:document|window|HTMLElement|navigator)\b/;
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -45,9 +53,15 @@ const roomOf = (path: string): string => path.split('/')[0] ?? path;
 const allowed = (from: string, target: string): boolean =>
   (MAY_USE[roomOf(from)] ?? []).some((use) => target === use || roomOf(target) === use);
 
+/** A file's code without its comments, which may name the page freely. */
+function codeOf(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+}
+
 const FILES = sources(SRC).map((file) => ({
   name: relative(SRC, file).replace(/\.ts$/, ''),
   imports: importsOf(file),
+  code: codeOf(readFileSync(file, 'utf8')),
 }));
 
 describe('the rooms of src/', () => {
@@ -65,6 +79,13 @@ describe('the rooms of src/', () => {
       f.imports.filter((target) => !allowed(f.name, target)).map((target) => `${f.name} -> ${target}`),
     );
     expect(wrong).toEqual([]);
+  });
+
+  it('the link and the conversations reach no page global', () => {
+    const touching = FILES.filter(
+      (f) => BELOW_THE_PAGE.includes(roomOf(f.name)) && PAGE_GLOBALS.test(f.code),
+    );
+    expect(touching.map((f) => f.name)).toEqual([]);
   });
 
   it('only the entry point and the platform choice import an adapter', () => {
@@ -93,5 +114,13 @@ describe('the rooms of src/', () => {
     expect(allowed('pages/reading', 'conversations/read')).toBe(true);
     expect(allowed('profiles/check', 'core/model')).toBe(false);
     expect(allowed('conversations/save', 'profiles/format')).toBe(false);
+    for (const room of BELOW_THE_PAGE) {
+      for (const target of ['core/model', 'core/dom', 'core/shell', 'core/navigation']) {
+        expect(allowed(`${room}/any`, target), `${room} -> ${target}`).toBe(false);
+      }
+      expect(allowed(`${room}/any`, 'core/log')).toBe(true);
+    }
+    expect(PAGE_GLOBALS.test(codeOf('const a = document.body; // the page'))).toBe(true);
+    expect(PAGE_GLOBALS.test(codeOf('// no document here\nconst a = 1;'))).toBe(false);
   });
 });

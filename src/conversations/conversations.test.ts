@@ -1,5 +1,6 @@
 // The conversations against the simulated box, through the promise layer and a session, with no
-// page: what the box receives, in order, and what lands in the model.
+// page but the one that keeps their records in the model: what the box receives, in order, and
+// what lands in the model.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietPlatform } from '../../test/fakes';
 import type { Session } from '../link/session';
@@ -85,8 +86,8 @@ afterEach(() => {
 });
 
 async function session(id = DEMO_BOX_ID): Promise<Session> {
-  const { connectBox } = await import('../link/connect');
-  const made = connectBox(fake.ble, fake.timers, id);
+  const { connectLink } = await import('../link/connect');
+  const made = connectLink(fake.ble, fake.timers, id);
   await vi.advanceTimersByTimeAsync(10);
   return made;
 }
@@ -99,11 +100,11 @@ async function run<T>(promise: Promise<T>): Promise<T> {
 
 describe('the reading', () => {
   it('reads an unlocked box whole, in order, into the model', async () => {
-    const { deviceInit } = await import('./read');
+    const { readIntoModel } = await import('../pages/box-values');
     const s = await session();
     const demo = box(DEMO_BOX_ID);
     demo.live.idlePeriod = 30000;
-    expect(await run(deviceInit(s, 0, HOOKS))).toBe('read');
+    expect(await run(readIntoModel(s, 0, HOOKS))).toBe('read');
     expect(ops(DEMO_BOX_ID)).toEqual(FULL_READ);
     expect(model.appDevice.Info.SerialNum).toBe(demo.info.serial);
     expect(model.appDevice.Parameters.IdlePeriod).toBe(30000);
@@ -116,27 +117,76 @@ describe('the reading', () => {
   });
 
   it('stops a locked box after its battery level', async () => {
-    const { deviceInit } = await import('./read');
+    const { readIntoModel } = await import('../pages/box-values');
     const s = await session(LOCKED_BOX_ID);
-    expect(await run(deviceInit(s, 0, HOOKS))).toBe('locked');
+    expect(await run(readIntoModel(s, 0, HOOKS))).toBe('locked');
     expect(ops(LOCKED_BOX_ID)).toEqual(FULL_READ.slice(0, 10));
   });
 
   it('reads past the items of unsaved edits it is told to keep', async () => {
-    const { deviceInit } = await import('./read');
+    const { readIntoModel } = await import('../pages/box-values');
     const s = await session();
     model.appDevice.Parameters.LEDPeriod = 777;
     model.appDevice.Events[1].LedCtrl = 0x44;
-    await run(deviceInit(s, model.BIT_LED | 0x2, HOOKS));
+    await run(readIntoModel(s, model.BIT_LED | 0x2, HOOKS));
     expect(model.appDevice.Parameters.LEDPeriod).toBe(777);
     expect(model.appDevice.Events[1].LedCtrl).toBe(0x44);
     expect(model.appDevice.Events[0].LedCtrl).toBe(box(DEMO_BOX_ID).live.events[0]?.ledCtrl);
   });
 
-  it('a link that ends on the way rejects the reading as an init failure caused by the end', async () => {
-    const { deviceInit } = await import('./read');
+  it('returns what the box said, locked or not, and leaves the model as it was', async () => {
+    const { takeReading } = await import('./read');
+    const hooks = { ...HOOKS, readingStarted: vi.fn(), periodRead: vi.fn(), recordRead: vi.fn() };
+    const before = structuredClone(model.appDevice);
+    const demo = box(DEMO_BOX_ID);
+    demo.live.idlePeriod = 500;
+    demo.live.advertPeriod = 1234;
+    const reading = await run(takeReading(await session(), model.appDevice.Events, hooks));
+    expect(reading).toMatchObject({
+      locked: false,
+      identity: { serialNum: demo.info.serial, option: demo.live.options },
+      // An idle period below the read floor is taken as the floor.
+      periods: { IdlePeriod: 1000, LEDPeriod: demo.live.ledPeriod, AdvertPeriod: 1234 },
+    });
+    expect(reading.records?.map((e) => [e?.Type, e?.LedCtrl])).toEqual(
+      demo.live.events.map((e) => [e.type, e.ledCtrl]),
+    );
+    expect(hooks.recordRead).toHaveBeenCalledTimes(8);
+    const locked = await run(takeReading(await session(LOCKED_BOX_ID), model.appDevice.Events, hooks));
+    expect(locked.locked).toBe(true);
+    expect(locked.periods).toBeUndefined();
+    expect(model.appDevice).toEqual(before);
+  });
+
+  it('every progress listener hears each answered operation; one that leaves stops no other', async () => {
+    const { takeReading, READ_OPERATIONS } = await import('./read');
     const s = await session();
-    const reading = deviceInit(s, 0, HOOKS).catch((error: unknown) => error);
+    const heard = { first: 0, second: 0 };
+    const first = () => {
+      heard.first += 1;
+    };
+    s.progressListeners.add(first);
+    s.progressListeners.add(() => {
+      heard.second += 1;
+    });
+    const hooks = {
+      ...HOOKS,
+      readingStarted: vi.fn(),
+      periodRead: vi.fn(),
+      recordRead: vi.fn(),
+      identityRead: () => s.progressListeners.delete(first),
+    };
+    await run(takeReading(s, model.appDevice.Events, hooks));
+    // The count the pages show a reading against is the reading's own.
+    expect(heard.second).toBe(READ_OPERATIONS);
+    expect(heard.first).toBeGreaterThan(0);
+    expect(heard.first).toBeLessThan(heard.second);
+  });
+
+  it('a link that ends on the way rejects the reading as an init failure caused by the end', async () => {
+    const { readIntoModel } = await import('../pages/box-values');
+    const s = await session();
+    const reading = readIntoModel(s, 0, HOOKS).catch((error: unknown) => error);
     sessions.endSession(s, 'lost');
     const error = await run(reading);
     expect(error).toMatchObject({ name: 'ConversationError', kind: 'init' });
@@ -147,8 +197,8 @@ describe('the reading', () => {
 describe('the save', () => {
   async function edited() {
     const s = await session();
-    const { deviceInit } = await import('./read');
-    await run(deviceInit(s, 0, HOOKS));
+    const { readIntoModel } = await import('../pages/box-values');
+    await run(readIntoModel(s, 0, HOOKS));
     model.appDevice.Events[0].Mode = 1;
     model.appDevice.Events[2].Mode = 1;
     model.appDevice.Parameters.LEDPeriod = 150;
@@ -160,12 +210,12 @@ describe('the save', () => {
     ['acknowledged write by write', false],
     ['acknowledged once per batch', true],
   ])('%s: the batch in order, one NV save, the read-back, the mask cleared', async (_name, iosAcks) => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems } = await import('../pages/box-values');
     const s = await edited();
     sim.iosAcks = iosAcks;
     const mark = box(DEMO_BOX_ID).ops.length;
     const failed = vi.fn();
-    expect(await run(deviceSave(s, 0x20005, iosAcks, { writeFailed: failed }))).toEqual({
+    expect(await run(saveModelItems(s, 0x20005, iosAcks, { writeFailed: failed }))).toEqual({
       outcome: 'saved',
       differ: 0,
       unread: 0,
@@ -186,14 +236,32 @@ describe('the save', () => {
     expect(failed).not.toHaveBeenCalled();
   });
 
+  it('writes the values it is given, not the model, and leaves the marks to its caller', async () => {
+    const { saveItems } = await import('./save');
+    const { settingsOfModel } = await import('../pages/box-values');
+    const s = await edited();
+    const settings = settingsOfModel();
+    const given = { ...settings, periods: { ...settings.periods, LEDPeriod: 321 } };
+    const before = structuredClone(model.appDevice);
+    const request = { mask: model.BIT_LED, settings: given, batchAcks: false };
+    expect(await run(saveItems(s, request, { writeFailed: vi.fn() }))).toEqual({
+      outcome: 'saved',
+      differ: 0,
+      unread: 0,
+    });
+    expect(box(DEMO_BOX_ID).nv.ledPeriod).toBe(321);
+    expect(model.appDevice).toEqual(before);
+    expect(model.appData.state.changed).toBe(0x20005);
+  });
+
   it('sends no NV save after a failed write, whatever acknowledgements follow', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems } = await import('../pages/box-values');
     const s = await edited();
     const demo = box(DEMO_BOX_ID);
     const mark = demo.ops.length;
     demo.failNext('write');
     const failed = vi.fn();
-    expect(await run(deviceSave(s, 0x20005, false, { writeFailed: failed }))).toEqual({
+    expect(await run(saveModelItems(s, 0x20005, false, { writeFailed: failed }))).toEqual({
       outcome: 'writeFailed',
     });
     await vi.advanceTimersByTimeAsync(100);
@@ -203,15 +271,15 @@ describe('the save', () => {
   });
 
   it('a batch keeps nothing for the next: a failed save cannot clear the next save’s edits', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems } = await import('../pages/box-values');
     const s = await edited();
     box(DEMO_BOX_ID).failNext('write');
-    await run(deviceSave(s, 0x20005, false, { writeFailed: vi.fn() }));
+    await run(saveModelItems(s, 0x20005, false, { writeFailed: vi.fn() }));
     // Only button 3 is edited again; the next save writes the mask as it stands.
     model.appDevice.Events[2].Mode = 0;
     const mark = box(DEMO_BOX_ID).ops.length;
     expect(
-      await run(deviceSave(s, model.appData.state.changed, false, { writeFailed: vi.fn() })),
+      await run(saveModelItems(s, model.appData.state.changed, false, { writeFailed: vi.fn() })),
     ).toMatchObject({ outcome: 'saved' });
     expect(ops(DEMO_BOX_ID, mark).filter((op) => op.startsWith('write'))).toEqual([
       'write event 0',
@@ -229,8 +297,8 @@ describe('the read-back after the save', () => {
   async function edited(ble?: Platform['ble']) {
     if (ble) fake = { ...fake, ble };
     const s = await session();
-    const { deviceInit } = await import('./read');
-    await run(deviceInit(s, 0, HOOKS));
+    const { readIntoModel } = await import('../pages/box-values');
+    await run(readIntoModel(s, 0, HOOKS));
     model.appDevice.Events[0].Mode = 1;
     model.appDevice.Parameters.LEDPeriod = 150;
     model.appData.state.changed = 0x20001;
@@ -238,13 +306,15 @@ describe('the read-back after the save', () => {
   }
 
   it('names what the box kept otherwise, keeps its mark and notes what the box holds', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems } = await import('../pages/box-values');
     const { heldWire } = await import('./held');
-    const { itemWire } = await import('./items');
+    const { itemWire: wireOf } = await import('./items');
+    const { settingsOfModel } = await import('../pages/box-values');
+    const itemWire = (bit: number) => wireOf(bit, settingsOfModel());
     const s = await edited();
     // The record is stored with its first key's code plus one; the period as sent.
     box(DEMO_BOX_ID).keepWrong();
-    const result = await run(deviceSave(s, 0x20001, false, { writeFailed: vi.fn() }));
+    const result = await run(saveModelItems(s, 0x20001, false, { writeFailed: vi.fn() }));
     expect(result).toEqual({ outcome: 'saved', differ: 0x1, unread: 0 });
     expect(model.appData.state.changed).toBe(0x1);
     expect(box(DEMO_BOX_ID).nv.events[0].keys[0].code).toBe(0x1f);
@@ -252,19 +322,19 @@ describe('the read-back after the save', () => {
     expect(heldWire(s, model.BIT_LED)).toBe('150');
 
     // The next Apply writes it again, and this time the box keeps it.
-    const again = await run(deviceSave(s, model.appData.state.changed, false, { writeFailed: vi.fn() }));
+    const again = await run(saveModelItems(s, model.appData.state.changed, false, { writeFailed: vi.fn() }));
     expect(again).toEqual({ outcome: 'saved', differ: 0, unread: 0 });
     expect(model.appData.state.changed).toBe(0);
     expect(heldWire(s, 0x1)).toBe(itemWire(0x1));
   });
 
   it('a link that ends during the read-back leaves what it could not read back marked and unknown', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems } = await import('../pages/box-values');
     const { heldWire } = await import('./held');
     const s = await edited();
     const demo = box(DEMO_BOX_ID);
     sim.latencyMs = 5;
-    const saving = deviceSave(s, 0x20001, false, { writeFailed: vi.fn() });
+    const saving = saveModelItems(s, 0x20001, false, { writeFailed: vi.fn() });
     // The two writes and the NV save, then the first record read; the link goes before the period's.
     while (demo.ops.length < 28 + 4) await vi.advanceTimersByTimeAsync(1);
     sessions.endSession(s, 'lost');
@@ -274,7 +344,7 @@ describe('the read-back after the save', () => {
   });
 
   it('a record that never comes round in eight reads is not verified', async () => {
-    const { deviceSave } = await import('./save');
+    const { saveModelItems } = await import('../pages/box-values');
     const ble = fake.ble;
     const s = await edited({
       ...ble,
@@ -292,7 +362,7 @@ describe('the read-back after the save', () => {
         ),
     });
     const mark = box(DEMO_BOX_ID).ops.length;
-    expect(await run(deviceSave(s, 0x1, false, { writeFailed: vi.fn() }))).toEqual({
+    expect(await run(saveModelItems(s, 0x1, false, { writeFailed: vi.fn() }))).toEqual({
       outcome: 'saved',
       differ: 0,
       unread: 0x1,
@@ -311,25 +381,27 @@ describe('lock and unlock', () => {
     ['a wrong password leaves the box locked', 'nope', { wasLocked: true, locked: true }],
     ['the right one unlocks it', LOCKED_BOX_PASSWORD, { wasLocked: true, locked: false }],
   ])('%s', async (_name, password, result) => {
-    const { deviceLock } = await import('./lock');
-    const { deviceInit } = await import('./read');
+    const { sendLock } = await import('./lock');
+    const { readIntoModel } = await import('../pages/box-values');
     const s = await session(LOCKED_BOX_ID);
-    await run(deviceInit(s, 0, HOOKS));
+    await run(readIntoModel(s, 0, HOOKS));
     const mark = box(LOCKED_BOX_ID).ops.length;
-    expect(await run(deviceLock(s, password))).toEqual(result);
+    const wasLocked = model.isLocked();
+    const { locked } = await run(sendLock(s, password));
+    expect({ wasLocked, locked }).toEqual(result);
     expect(ops(LOCKED_BOX_ID, mark)).toEqual(['write register 5', ...TRANSACTION('1')]);
   });
 });
 
 describe('one conversation at a time', () => {
   it('an LED write asked for during a reading waits for its end, so no transaction is broken', async () => {
-    const { deviceInit } = await import('./read');
-    const { deviceWritePin } = await import('./output');
+    const { readIntoModel } = await import('../pages/box-values');
+    const { writeOutputPin } = await import('./output');
     sim.latencyMs = 5;
     const s = await session();
-    const reading = sessions.converse(s, (x) => deviceInit(x, 0, HOOKS));
+    const reading = sessions.converse(s, (x) => readIntoModel(x, 0, HOOKS));
     await vi.advanceTimersByTimeAsync(12);
-    const pin = sessions.converse(s, (x) => deviceWritePin(x, 11, 0));
+    const pin = sessions.converse(s, (x) => writeOutputPin(x, 11, 0));
     await vi.advanceTimersByTimeAsync(1000);
     await expect(reading).resolves.toBe('read');
     await expect(pin).resolves.toBeUndefined();
@@ -341,6 +413,7 @@ describe('keep-awake', () => {
   it('probes from the shorter of the period the box reported and the one edited', async () => {
     const { keepAwakeInterval } = await import('./keepawake');
     const s = await session();
+    s.keepAwakeView = (await import('../pages/box-values')).MODEL_KEEP_AWAKE;
     model.appDevice.Parameters.IdlePeriod = 60000;
     expect(keepAwakeInterval(s)).toBe(48000);
     s.boxIdlePeriod = 10000;

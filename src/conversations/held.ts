@@ -1,35 +1,24 @@
 // What the box is known to hold, item by item, in the wire form of items.ts: what the connection
 // read found and what a save read back. An item written and not read back since is unknown. It
-// belongs to the session: the next connection knows nothing of the last one's box.
+// lives in the session: the next connection knows nothing of the last one's box.
 import type { Session } from '../link/session';
 import { decodeEventRecord, type EventSetting } from '../protocol/events';
 import { MAX_BUTTONS } from '../protocol/limits';
 
-const heldBySession = new WeakMap<Session, Map<number, string>>();
-
-function heldOf(session: Session): Map<number, string> {
-  let held = heldBySession.get(session);
-  if (!held) {
-    held = new Map();
-    heldBySession.set(session, held);
-  }
-  return held;
-}
-
 /** The box holds `wire` for item `bit`; undefined: what it holds is not known. */
 export function noteHeld(session: Session, bit: number, wire: string | undefined): void {
-  if (wire === undefined) heldOf(session).delete(bit);
-  else heldOf(session).set(bit, wire);
+  if (wire === undefined) session.held.delete(bit);
+  else session.held.set(bit, wire);
 }
 
 /** What the box holds for item `bit`, when known. */
 export function heldWire(session: Session, bit: number): string | undefined {
-  return heldOf(session).get(bit);
+  return session.held.get(bit);
 }
 
 /** Nothing is known of the box any more (a new reading is under way). */
 export function forgetHeld(session: Session): void {
-  heldOf(session).clear();
+  session.held.clear();
 }
 
 function blankEvent(): EventSetting {

@@ -1,11 +1,18 @@
 // Keep-awake: while connected, a CMD_TEST probe at 80 % of the idle period stops the box from
-// sleeping. The chain belongs to the session: its end clears the pending tick.
-import { myLog } from '../core/log';
-import { appData, appDevice, LOG_TYPE_INFO } from '../core/model';
+// sleeping. The chain belongs to the session: its end clears the pending tick. What it needs of
+// the page (the idle period edited, whether a wait is shown) it asks the view it was armed with.
+import { LOG_TYPE_INFO, myLog } from '../core/log';
 import { platform } from '../core/platform';
 import { isLinkEnded } from '../link/gatt';
 import { deviceWriteRegistry } from '../link/registers';
-import { clearSessionTimer, converse, isBusy, type Session, sessionTimer } from '../link/session';
+import {
+  clearSessionTimer,
+  converse,
+  isBusy,
+  type KeepAwakeView,
+  type Session,
+  sessionTimer,
+} from '../link/session';
 import { PERIOD_MAX_MS } from '../protocol/limits';
 import { requestTest } from '../protocol/requests';
 import { deviceDisconnect } from './rights';
@@ -25,13 +32,20 @@ function asBoxPeriod(ms: number): number {
  * Beyond the timer's range the tick comes at the longest delay rather than at once.
  */
 export function keepAwakeInterval(session: Session): number {
-  const edited = asBoxPeriod(appDevice.Parameters.IdlePeriod);
+  const view = session.keepAwakeView;
+  const edited = view ? asBoxPeriod(view.editedIdlePeriod()) : PERIOD_MAX_MS;
   const idle = session.boxIdlePeriod === undefined ? edited : Math.min(edited, session.boxIdlePeriod);
   return Math.min(Math.trunc(idle * 0.8), MAX_TIMER_MS);
 }
 
+/** Starts the chain on the session, with the page's view of the box. */
+export function keepBoxAwake(session: Session, view: KeepAwakeView): void {
+  session.keepAwakeView = view;
+  armKeepAwake(session);
+}
+
 /** Arms the next tick after the keep-awake interval, replacing a pending one. */
-export function armKeepAwake(session: Session): void {
+function armKeepAwake(session: Session): void {
   if (session.keepAwake) clearSessionTimer(session, session.keepAwake.timer);
   session.keepAwake = undefined;
   const interval = keepAwakeInterval(session);
@@ -59,7 +73,7 @@ export async function deviceKeepAwake(session: Session): Promise<void> {
 }
 
 function keepAwakeTick(session: Session): void {
-  if (appData.state.iobusy || isBusy(session)) {
+  if (session.keepAwakeView?.pageBusy() || isBusy(session)) {
     // A conversation is running: it keeps the box awake itself; probe again one interval later.
     myLog(LOG_TYPE_INFO, '     deviceKeepAwake() ---- skipped, the box is busy');
     armKeepAwake(session);

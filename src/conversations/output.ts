@@ -7,6 +7,6 @@ import { requestPorts } from '../protocol/requests';
 /** Ports below this are the buttons (inputs). */
 export const FIRST_OUTPUT_PORT = 4;
 
-export async function deviceWritePin(session: Session, port: number, level: 0 | 1): Promise<void> {
+export async function writeOutputPin(session: Session, port: number, level: 0 | 1): Promise<void> {
   await gattWrite(session, GATT.REGISTER_CHAR, requestPorts(port, level));
 }

@@ -2,11 +2,11 @@
 // when the box is locked, write every item of the settings that the box holds otherwise, NV save,
 // read back, withdraw the rights (and lock again what was unlocked), disconnect. Whatever fails is
 // the box's result, with its step and why; the run goes on with the next box.
-import { errorText, myLog } from '../core/log';
-import { appData, appDevice, LOG_TYPE_INFO } from '../core/model';
-import { connectBox } from '../link/connect';
+import type { BoxSettings } from '../core/items';
+import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
+import { connectLink } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
-import { deviceReadRegistry, deviceWriteRegistry } from '../link/registers';
+import { deviceReadRegistry, deviceWriteRegistry, REGISTER_READ_OPERATIONS } from '../link/registers';
 import { converse, type Session } from '../link/session';
 import { Opt } from '../protocol/device';
 import type { EventSetting } from '../protocol/events';
@@ -14,22 +14,15 @@ import { requestInfo, requestLock, requestNvSave } from '../protocol/requests';
 import { decodeInfo } from '../protocol/responses';
 import { ConversationError } from './errors';
 import { heldWire } from './held';
-import { itemBits, itemName, itemWire, PERIOD_ITEMS, RECORD_BITS } from './items';
+import { ALL_ITEMS, itemBits, itemName, itemWire } from './items';
 import { followIdlePeriod } from './keepawake';
-import { deviceLock } from './lock';
-import { deviceInit, type ReadHooks } from './read';
+import { LOCK_OPERATIONS, sendLock } from './lock';
+import { type BoxReading, READ_OPERATIONS, type ReadHooks, takeReading } from './read';
 import { deviceDisableRights, deviceDisconnect } from './rights';
-import { deviceSave, saveOperations } from './save';
+import { type SaveResult, saveItems, saveOperations } from './save';
 
 /** The settings a run gives every box: the four button records and the three periods. */
-export interface ProvisionSettings {
-  readonly buttons: readonly [EventSetting, EventSetting, EventSetting, EventSetting];
-  readonly periods: {
-    readonly IdlePeriod: number;
-    readonly LEDPeriod: number;
-    readonly AdvertPeriod: number;
-  };
-}
+export type ProvisionSettings = BoxSettings;
 
 export type ProvisionStep =
   'connect' | 'read' | 'unlock' | 'write' | 'nvSave' | 'readBack' | 'withdraw' | 'lock';
@@ -73,6 +66,12 @@ export interface ProvisionHooks {
   connected(session: Session): void;
   /** A step begins; `operations` is how many answered operations it takes at most. */
   step(step: ProvisionStep, session: Session, operations: number): void;
+  /** A lock check or the unlock read the box's option bits. */
+  optionRead(option: number): void;
+  /** The settings go to the box; `differ` marks the items it holds otherwise, which are written. */
+  settingsTaken(settings: ProvisionSettings, differ: number): void;
+  /** How the save of those items ended. */
+  saved(result: SaveResult): void;
 }
 
 export interface ProvisionJob {
@@ -84,16 +83,18 @@ export interface ProvisionJob {
    * end, though its reading finds it unlocked.
    */
   relockDue?: boolean;
+  /** The button records the caller holds: what a record read keeps of them (see takeReading). */
+  records: readonly EventSetting[];
   hooks: ProvisionHooks;
 }
 
 /** The client and timers a connect takes, as the link names them. */
-type ConnectArgs = Parameters<typeof connectBox>;
+type ConnectArgs = Parameters<typeof connectLink>;
 
-/** Every item the settings hold. */
-const ALL_ITEMS = PERIOD_ITEMS.reduce((mask, period) => mask | period.bit, RECORD_BITS);
-/** The operations of a whole reading of an unlocked box. */
-const READ_OPERATIONS = 28;
+/** The operations of the lock step when the lock is read first: its check, then the lock itself. */
+const CHECKED_LOCK_OPERATIONS = REGISTER_READ_OPERATIONS + LOCK_OPERATIONS;
+/** The NV save and the withdrawal are one register write each. */
+const ONE_WRITE = 1;
 
 const LINK_LOST = 'the link was lost';
 const LEFT_UNLOCKED = 'left UNLOCKED — Connect again to lock it';
@@ -147,18 +148,16 @@ async function step<T>(name: ProvisionStep, work: () => Promise<T>): Promise<T> 
   }
 }
 
-/** The settings into the model; returns the mask of the items the box holds otherwise. */
-function takeSettings(session: Session, settings: ProvisionSettings): number {
-  settings.buttons.forEach((button, n) => {
-    const entry = appDevice.Events[n];
-    if (entry) Object.assign(entry, structuredClone(button));
-  });
-  Object.assign(appDevice.Parameters, settings.periods);
-  followIdlePeriod(session);
+/** The mask of the items of the settings that the box holds otherwise; the caller hears it. */
+function takeSettings(session: Session, job: ProvisionJob): number {
+  const { settings } = job;
   let differ = 0;
-  for (const bit of itemBits(ALL_ITEMS)) if (heldWire(session, bit) !== itemWire(bit)) differ |= bit;
-  // These are the run's edits of this box, and the save clears each as it is read back.
-  appData.state.changed = differ >>> 0;
+  for (const bit of itemBits(ALL_ITEMS)) {
+    if (heldWire(session, bit) !== itemWire(bit, settings)) differ |= bit;
+  }
+  // These are the run's edits of this box, and the save's result says which it saved.
+  job.hooks.settingsTaken(settings, differ >>> 0);
+  followIdlePeriod(session);
   return differ;
 }
 
@@ -184,9 +183,9 @@ interface Progress {
   relocked: boolean;
 }
 
-async function readWhole(session: Session, job: ProvisionJob, read: ReadHooks): Promise<'locked' | 'read'> {
+async function readWhole(session: Session, job: ProvisionJob, read: ReadHooks): Promise<BoxReading> {
   job.hooks.step('read', session, READ_OPERATIONS);
-  return step('read', () => deviceInit(session, 0, read));
+  return step('read', () => takeReading(session, job.records, read));
 }
 
 /** The part of the job that runs in the session's turn, up to the read-back's verdict. */
@@ -194,41 +193,44 @@ async function configure(session: Session, job: ProvisionJob, progress: Progress
   const { hooks } = job;
   if (job.relockDue && job.password !== undefined) progress.opened = true;
   let read = await readWhole(session, job, hooks.read);
-  progress.identity = { serial: appDevice.Info.SerialNum, version: appDevice.Info.Version };
-  if (read === 'read' && progress.opened) progress.openSure = true;
-  if (read === 'locked') {
+  progress.identity = { serial: read.identity.serialNum, version: read.identity.info.Version };
+  if (!read.locked && progress.opened) progress.openSure = true;
+  if (read.locked) {
     progress.opened = false;
     progress.seenLocked = true;
     if (job.password === undefined) {
       throw new StepFailure('unlock', 'the device is locked and the run has no password for it', true);
     }
-    hooks.step('unlock', session, 4);
+    hooks.step('unlock', session, LOCK_OPERATIONS);
     const password = job.password;
     // Once the unlock is on its way the box may be open, whatever becomes of its answer.
     progress.opened = !session.signal.aborted;
-    const { locked } = await step('unlock', () => deviceLock(session, password)).catch((error: unknown) => {
-      const failure =
-        error instanceof StepFailure ? error : new StepFailure('unlock', reasonOf(error, 'unlock'));
-      throw new StepFailure('unlock', failure.reason, true);
-    });
+    const { option, locked } = await step('unlock', () => sendLock(session, password)).catch(
+      (error: unknown) => {
+        const failure =
+          error instanceof StepFailure ? error : new StepFailure('unlock', reasonOf(error, 'unlock'));
+        throw new StepFailure('unlock', failure.reason, true);
+      },
+    );
+    hooks.optionRead(option);
     if (locked) {
       progress.opened = false;
       throw new StepFailure('unlock', "the run's password did not unlock it", true);
     }
     progress.openSure = true;
     read = await readWhole(session, job, hooks.read);
-    if (read === 'locked') {
+    if (read.locked) {
       progress.opened = false;
       throw new StepFailure('read', 'the device is still locked');
     }
   }
 
-  const mask = takeSettings(session, job.settings);
+  const mask = takeSettings(session, job);
   myLog(LOG_TYPE_INFO, `provision(${session.id}, differ=0x${mask.toString(16)})`);
   if (mask === 0) {
     // It holds the settings already: the NV save makes sure its memory does too. An NV error the
     // box notifies from the save's write on says that it does not.
-    hooks.step('nvSave', session, 1);
+    hooks.step('nvSave', session, ONE_WRITE);
     const refusals = session.refusals;
     const nvErrors = session.nvErrors;
     await step('nvSave', () => deviceWriteRegistry(session, requestNvSave()));
@@ -239,13 +241,15 @@ async function configure(session: Session, job: ProvisionJob, progress: Progress
   }
   hooks.step('write', session, saveOperations(mask));
   let writeError: unknown;
+  const request = { mask, settings: job.settings, batchAcks: session.ble.batchAcks?.() === true };
   const saved = await step('write', () =>
-    deviceSave(session, mask, session.ble.batchAcks?.() === true, {
+    saveItems(session, request, {
       writeFailed: (error) => {
         writeError ??= error;
       },
     }),
   );
+  hooks.saved(saved);
   if (saved.outcome !== 'saved') {
     if (saved.outcome === 'writeFailed') throw new StepFailure('write', reasonOf(writeError, 'write'));
     if (saved.outcome === 'refused') throw new StepFailure('write', 'the device refused the settings');
@@ -258,11 +262,11 @@ async function configure(session: Session, job: ProvisionJob, progress: Progress
   return itemBits(mask).length;
 }
 
-/** The lock bit as the box reports it now, into the model as the lock check does. */
-async function lockBit(session: Session): Promise<boolean> {
+/** The lock bit as the box reports it now; the caller hears the option bits, as after the unlock. */
+async function lockBit(session: Session, job: ProvisionJob): Promise<boolean> {
   const info = decodeInfo(await deviceReadRegistry(session, requestInfo()));
   if (!info) throw new ConversationError('check', 'The lock check answer holds no option bits.');
-  appDevice.Option = info.Option;
+  job.hooks.optionRead(info.Option);
   return (info.Option & Opt.SYSTEM_OPTIONS_CFG_LOCK) !== 0;
 }
 
@@ -270,9 +274,14 @@ async function lockBit(session: Session): Promise<boolean> {
  * Locks again a box the job answers for. Unless it is known to be unlocked its lock is read
  * first: the one request that locks an unlocked box unlocks a locked one.
  */
-async function relock(session: Session, password: string, progress: Progress): Promise<ProvisionLock> {
+async function relock(
+  session: Session,
+  job: ProvisionJob,
+  password: string,
+  progress: Progress,
+): Promise<ProvisionLock> {
   if (!progress.openSure) {
-    const locked = await lockBit(session).catch((error: unknown) => {
+    const locked = await lockBit(session, job).catch((error: unknown) => {
       reasonOf(error, 'lock');
       return undefined;
     });
@@ -294,7 +303,7 @@ async function relock(session: Session, password: string, progress: Progress): P
     request.fill(0);
   }
   try {
-    if (!(await lockBit(session))) return 'unlocked';
+    if (!(await lockBit(session, job))) return 'unlocked';
   } catch (error) {
     reasonOf(error, 'lock');
     return 'unknown';
@@ -307,7 +316,7 @@ async function relock(session: Session, password: string, progress: Progress): P
  * Lets the box go: the withdrawal, the lock again for a box the job answers for (whatever its
  * result, so that a run leaves every lock as it found it), then the disconnect.
  */
-async function letGo(
+async function leaveBox(
   session: Session,
   job: ProvisionJob,
   progress: Progress,
@@ -316,14 +325,14 @@ async function letGo(
   if (session.signal.aborted) return undefined;
   // What the box says about being let go (a refused withdrawal, say) is no news to the user.
   session.muted = true;
-  job.hooks.step('withdraw', session, 1);
+  job.hooks.step('withdraw', session, ONE_WRITE);
   await step('withdraw', () => deviceDisableRights(session)).catch((error: StepFailure) => {
     failure = error;
   });
   const password = job.password;
   if (progress.opened && password !== undefined && !session.signal.aborted) {
-    job.hooks.step('lock', session, progress.openSure ? 4 : 7);
-    progress.lockLeft = await relock(session, password, progress);
+    job.hooks.step('lock', session, progress.openSure ? LOCK_OPERATIONS : CHECKED_LOCK_OPERATIONS);
+    progress.lockLeft = await relock(session, job, password, progress);
   }
   await deviceDisconnect(session);
   return failure;
@@ -345,7 +354,7 @@ export async function provisionBox(
 ): Promise<ProvisionResult> {
   let session: Session;
   try {
-    session = await connectBox(ble, timers, id);
+    session = await connectLink(ble, timers, id);
   } catch (error) {
     return { result: 'failed', step: 'connect', reason: reasonOf(error, 'connect'), relocked: false };
   }
@@ -368,7 +377,7 @@ export async function provisionBox(
     // read-back found stands.
     if (failure && s.signal.aborted && !failure.mismatch)
       failure = new StepFailure(failure.step, LINK_LOST, failure.skipped);
-    const leaving = await letGo(s, job, progress);
+    const leaving = await leaveBox(s, job, progress);
     failure ??= leaving;
     const lock = lockAtEnd(progress);
     // A lock the job opened and did not see shut again is the news, before any other failure.

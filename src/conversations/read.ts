@@ -1,12 +1,13 @@
 // The reading of a connected box: identity and option bits, serial and security numbers, the three
 // notifications, the battery level, then (unless locked) the setting rights, the three periods and
-// eight event records, each stored into appDevice as it arrives.
-import { logShows, myLog } from '../core/log';
-import { appData, appDevice, BIT_ADVERT, BIT_IDLE, BIT_LED, isLocked, LOG_TYPE_INFO } from '../core/model';
+// eight event records. It returns what the box said; the caller hears each value as it arrives
+// and keeps it where it likes.
+import { BIT_ADVERT, BIT_IDLE, BIT_LED } from '../core/items';
+import { LOG_TYPE_INFO, logShows, myLog } from '../core/log';
 import { gattRead, gattSubscribe } from '../link/gatt';
-import { deviceEnableRights, deviceReadRegistry } from '../link/registers';
+import { deviceEnableRights, deviceReadRegistry, REGISTER_READ_OPERATIONS } from '../link/registers';
 import type { Session } from '../link/session';
-import { Cmd, EVENT_RECORD_LENGTH, GATT } from '../protocol/device';
+import { Cmd, EVENT_RECORD_LENGTH, GATT, Opt } from '../protocol/device';
 import { decodeEventRecord, type EventSetting } from '../protocol/events';
 import { EVENT_READS, IDLE_PERIOD_READ_FLOOR_MS } from '../protocol/limits';
 import { decodeBattery } from '../protocol/notifications';
@@ -18,10 +19,46 @@ import { periodWire, recordWire } from './items';
 import { followIdlePeriod } from './keepawake';
 import { noteStatus } from './save';
 
+/** The notifications a reading subscribes to: status, port and battery. */
+const SUBSCRIPTIONS = 3;
+
+/** The answered operations of a reading of a locked box: identity, serials, subscriptions, battery. */
+export const LOCKED_READ_OPERATIONS = 2 * REGISTER_READ_OPERATIONS + SUBSCRIPTIONS + 1;
+
+/** The answered operations of a whole reading: then the rights, the three periods and the records. */
+export const READ_OPERATIONS = LOCKED_READ_OPERATIONS + 1 + 3 * REGISTER_READ_OPERATIONS + EVENT_READS;
+
 /** How the reading fails: an identity, battery, rights or period step ("init"), or the event loop. */
 type ReadFailure = ConversationError<'init' | 'events'>;
 
-/** What the caller hears on the way: the notified values, and the points where pages can redraw. */
+/** What the box says of itself first: its identity, option bits, serial numbers and battery level. */
+export interface BoxIdentity {
+  info: {
+    Version: number;
+    Month: number;
+    Day: number;
+    Year: number;
+    Family: number;
+    Hardware: number;
+  };
+  /** Unsigned 32-bit option bits; bit 0 is the lock. */
+  option: number;
+  serialNum: bigint;
+  securityNum: number;
+  battery: number;
+}
+
+/** What a reading found: the identity, and unless the box is locked its periods and records. */
+export interface BoxReading {
+  identity: BoxIdentity;
+  locked: boolean;
+  /** The idle period no lower than the read floor (see IDLE_PERIOD_READ_FLOOR_MS). */
+  periods?: { IdlePeriod: number; LEDPeriod: number; AdvertPeriod: number };
+  /** By button index; a record the box did not hand out is absent. */
+  records?: (EventSetting | undefined)[];
+}
+
+/** What the caller hears on the way: the notified values, and each value the reading finds. */
 export interface ReadHooks {
   /** `claimed`: the warning bits the conversation running on the session reports itself. */
   status(value: Uint8Array, claimed: number): void;
@@ -29,10 +66,16 @@ export interface ReadHooks {
   battery(value: Uint8Array): void;
   /** A subscription failed or was stopped by the platform. */
   notifyStopped(error: unknown): void;
-  /** Identity, serial numbers and battery level are stored. */
-  identityRead(): void;
-  /** The three periods are stored. */
+  /** The reading begins. */
+  readingStarted(): void;
+  /** Identity, serial numbers and battery level have come in. */
+  identityRead(identity: BoxIdentity): void;
+  /** Period item `bit` came in, holding `value`. */
+  periodRead(bit: number, value: number): void;
+  /** The three periods have come in. */
   periodsRead(): void;
+  /** Button index `index`'s record came in. */
+  recordRead(index: number, entry: EventSetting): void;
 }
 
 function initFailure(cause?: unknown): ReadFailure {
@@ -53,16 +96,6 @@ function decoded<T>(value: T | undefined): T {
   return value;
 }
 
-function copyEvent(target: EventSetting, source: EventSetting): void {
-  target.Type = source.Type;
-  target.Mode = source.Mode;
-  target.Length = source.Length;
-  target.LedCtrl = source.LedCtrl;
-  source.Key.forEach((key, k) => {
-    Object.assign(target.Key[k] ?? {}, key);
-  });
-}
-
 function cloneEvent(entry: EventSetting): EventSetting {
   const [k0, k1, k2, k3] = entry.Key;
   return { ...entry, Key: [{ ...k0 }, { ...k1 }, { ...k2 }, { ...k3 }] };
@@ -73,39 +106,24 @@ function keyDataText(value: Uint8Array): string {
 }
 
 /**
- * Reads the box whole. `keep` holds the change-mask bits of unsaved edits to read past: their
- * items keep the model's values (the same box coming back after a lost link); so do the items
- * edited while the reading runs. Resolves "locked"
- * when the box is locked and was read only up to its battery level.
+ * Reads the box whole. `records` are the button records as the caller holds them: a record the
+ * box hands out keeps the key members its type does not name from them. Resolves with `locked`
+ * set when the box is locked and was read only up to its battery level.
  */
-export async function deviceInit(
+export async function takeReading(
   session: Session,
-  keep: number,
+  records: readonly EventSetting[],
   hooks: ReadHooks,
-): Promise<'locked' | 'read'> {
-  // An edit made while the reading runs is the user's latest word: its item is read past too.
-  const markedBefore = appData.state.changed >>> 0;
-  const kept = (bits: number): boolean =>
-    (keep & bits) !== 0 || (appData.state.changed & bits & ~markedBefore) !== 0;
+): Promise<BoxReading> {
+  hooks.readingStarted();
   forgetHeld(session);
   const infoResponse = await transaction(session, requestInfo());
   myLog(LOG_TYPE_INFO, 'deviceInit1()');
   const info = decoded(decodeInfo(infoResponse));
-  Object.assign(appDevice.Info, {
-    Version: info.Version,
-    Month: info.Month,
-    Day: info.Day,
-    Year: info.Year,
-    Family: info.Family,
-    Hardware: info.Hardware,
-  });
-  appDevice.Option = info.Option;
 
   const serialResponse = await transaction(session, requestSerial());
   myLog(LOG_TYPE_INFO, 'deviceInit2()');
   const serial = decoded(decodeSerial(serialResponse));
-  appDevice.Info.SerialNum = serial.SerialNum;
-  appDevice.Info.SecurityNum = serial.SecurityNum;
 
   // Three subscriptions and the battery read back to back; only the read is waited for.
   myLog(LOG_TYPE_INFO, 'deviceInit3()');
@@ -129,10 +147,23 @@ export async function deviceInit(
   }
   myLog(LOG_TYPE_INFO, 'deviceInit5()');
   const level = decoded(decodeBattery(batteryValue));
-  appDevice.Info.Battery = level;
+  const identity: BoxIdentity = {
+    info: {
+      Version: info.Version,
+      Month: info.Month,
+      Day: info.Day,
+      Year: info.Year,
+      Family: info.Family,
+      Hardware: info.Hardware,
+    },
+    option: info.Option,
+    serialNum: serial.SerialNum,
+    securityNum: serial.SecurityNum,
+    battery: level,
+  };
   myLog(LOG_TYPE_INFO, `bat success ${level}`);
-  hooks.identityRead();
-  if (isLocked()) return 'locked';
+  hooks.identityRead(identity);
+  if ((info.Option & Opt.SYSTEM_OPTIONS_CFG_LOCK) !== 0) return { identity, locked: true };
 
   myLog(LOG_TYPE_INFO, 'deviceInit6()');
   try {
@@ -142,12 +173,11 @@ export async function deviceInit(
   }
 
   myLog(LOG_TYPE_INFO, 'deviceInit7()');
-  const { Parameters } = appDevice;
   const ledResponse = await transaction(session, requestPeriodRead(Cmd.CMD_PERIOD_LED));
   myLog(LOG_TYPE_INFO, 'deviceInit8()');
   const led = decoded(decodePeriod(ledResponse));
   noteHeld(session, BIT_LED, periodWire(led));
-  if (!kept(BIT_LED)) Parameters.LEDPeriod = led;
+  hooks.periodRead(BIT_LED, led);
   myLog(LOG_TYPE_INFO, `... LEDPeriod=${led}`);
 
   const idleResponse = await transaction(session, requestPeriodRead(Cmd.CMD_PERIOD_IDLE));
@@ -155,7 +185,7 @@ export async function deviceInit(
   const idle = decoded(decodePeriod(idleResponse));
   noteHeld(session, BIT_IDLE, periodWire(idle));
   session.boxIdlePeriod = Math.max(idle, IDLE_PERIOD_READ_FLOOR_MS);
-  if (!kept(BIT_IDLE)) Parameters.IdlePeriod = session.boxIdlePeriod;
+  hooks.periodRead(BIT_IDLE, session.boxIdlePeriod);
   myLog(LOG_TYPE_INFO, `... IdlePeriod=${idle}`);
   followIdlePeriod(session);
 
@@ -163,19 +193,26 @@ export async function deviceInit(
   myLog(LOG_TYPE_INFO, 'deviceInit10()');
   const advert = decoded(decodePeriod(advertResponse));
   noteHeld(session, BIT_ADVERT, periodWire(advert));
-  if (!kept(BIT_ADVERT)) Parameters.AdvertPeriod = advert;
+  hooks.periodRead(BIT_ADVERT, advert);
   myLog(LOG_TYPE_INFO, `... AdvertPeriod=${advert}`);
   hooks.periodsRead();
 
-  await deviceGetEvents(session, kept);
-  return 'read';
+  const periods = { IdlePeriod: session.boxIdlePeriod, LEDPeriod: led, AdvertPeriod: advert };
+  return { identity, locked: false, periods, records: await readRecords(session, records, hooks) };
 }
 
 /**
- * The event read loop: eight reads of the event characteristic, each record stored under the
- * button index it carries, in whatever order the box sends them; `kept` items are read past.
+ * The event read loop: eight reads of the event characteristic, each record taken under the
+ * button index it carries, in whatever order the box sends them.
  */
-async function deviceGetEvents(session: Session, kept: (bits: number) => boolean): Promise<void> {
+async function readRecords(
+  session: Session,
+  base: readonly EventSetting[],
+  hooks: ReadHooks,
+): Promise<(EventSetting | undefined)[]> {
+  // What each record holds so far: the caller's, then what the box handed out.
+  const working = base.map(cloneEvent);
+  const found: (EventSetting | undefined)[] = base.map(() => undefined);
   for (let read = 0; read < EVENT_READS; read++) {
     let value: Uint8Array;
     try {
@@ -183,18 +220,17 @@ async function deviceGetEvents(session: Session, kept: (bits: number) => boolean
     } catch (error) {
       throw new ConversationError('events', 'Error:\nFailed to read button events.', error);
     }
-    // Decoded into a copy of the one entry it names, stored below unless its item is kept.
+    // Decoded into a copy of the one entry it names.
     const named = value.length === EVENT_RECORD_LENGTH ? value[0] : undefined;
-    const scratch = appDevice.Events.map((entry, i) => (i === named ? cloneEvent(entry) : entry));
+    const scratch = working.map((entry, i) => (i === named ? cloneEvent(entry) : entry));
     const result = decodeEventRecord(value, scratch);
     if (result.outcome === 'lengthError') throw new ConversationError('events', result.message);
-    const entry = appDevice.Events[result.index];
     const decoded = scratch[result.index];
     if (result.outcome === 'stored' && decoded) {
       noteHeld(session, 1 << result.index, recordWire(result.index, decoded));
-    }
-    if (result.outcome === 'stored' && entry && decoded && !kept(1 << result.index)) {
-      copyEvent(entry, decoded);
+      working[result.index] = decoded;
+      found[result.index] = cloneEvent(decoded);
+      hooks.recordRead(result.index, cloneEvent(decoded));
     }
     if (logShows(LOG_TYPE_INFO)) {
       myLog(
@@ -204,4 +240,5 @@ async function deviceGetEvents(session: Session, kept: (bits: number) => boolean
       );
     }
   }
+  return found;
 }

@@ -1,13 +1,12 @@
 // The read-back after a save: every item written is read again with the reading's own reads and
 // compared with what was sent. The acknowledgement says that a write arrived, not what the box
 // kept; this says what it kept.
-import { errorText, myLog } from '../core/log';
-import { appDevice, LOG_TYPE_INFO } from '../core/model';
+import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
 import { gattRead } from '../link/gatt';
 import { deviceReadRegistry } from '../link/registers';
 import type { Session } from '../link/session';
 import { GATT } from '../protocol/device';
-import { decodeEventRecord } from '../protocol/events';
+import { decodeEventRecord, type EventSetting } from '../protocol/events';
 import { EVENT_READS } from '../protocol/limits';
 import { requestPeriodRead } from '../protocol/requests';
 import { decodePeriod } from '../protocol/responses';
@@ -26,8 +25,13 @@ export interface ReadBack {
  * until each record written has come round (the box hands them out in turn, so at most
  * EVENT_READS reads), then each period written by its register read transaction. The first
  * failure ends it; what it read by then counts. What the box holds is noted as it comes in.
+ * `records` are what the key members a record's type does not name fall back to.
  */
-export async function deviceReadBack(session: Session, sent: ReadonlyMap<number, string>): Promise<ReadBack> {
+export async function deviceReadBack(
+  session: Session,
+  sent: ReadonlyMap<number, string>,
+  records: readonly EventSetting[],
+): Promise<ReadBack> {
   const result: ReadBack = { differ: 0, unread: 0 };
   for (const bit of sent.keys()) result.unread |= bit;
   myLog(LOG_TYPE_INFO, `deviceReadBack(cnt=${sent.size})`);
@@ -42,7 +46,7 @@ export async function deviceReadBack(session: Session, sent: ReadonlyMap<number,
   try {
     for (let read = 0; read < EVENT_READS && (result.unread & RECORD_BITS) !== 0; read++) {
       const value = await gattRead(session, GATT.EVENT_CHAR);
-      const scratch = structuredClone(appDevice.Events);
+      const scratch = structuredClone(records);
       const decoded = decodeEventRecord(value, scratch);
       if (decoded.outcome === 'lengthError') throw new RangeError(decoded.message);
       const entry = scratch[decoded.index];

@@ -1,7 +1,6 @@
 // The rights withdrawal before the app lets a box go, and the disconnect.
-import { myLog } from '../core/log';
-import { LOG_TYPE_INFO } from '../core/model';
-import { disconnectBox } from '../link/connect';
+import { LOG_TYPE_INFO, myLog } from '../core/log';
+import { disconnectLink } from '../link/connect';
 import { gattWrite } from '../link/gatt';
 import type { Session } from '../link/session';
 import { GATT } from '../protocol/device';
@@ -16,7 +15,7 @@ export async function deviceDisableRights(session: Session): Promise<void> {
 /** Closes the link; the session has ended when it resolves. */
 export async function deviceDisconnect(session: Session): Promise<void> {
   myLog(LOG_TYPE_INFO, 'deviceDisconnect()');
-  await disconnectBox(session);
+  await disconnectLink(session);
 }
 
 /**
@@ -24,7 +23,7 @@ export async function deviceDisconnect(session: Session): Promise<void> {
  * link being let go (a locked box refuses it) is no news to the user. A failure unmutes them,
  * since the link then stays.
  */
-async function letGo(session: Session, leave: () => Promise<void>): Promise<void> {
+async function whileMuted(session: Session, leave: () => Promise<void>): Promise<void> {
   session.muted = true;
   try {
     await leave();
@@ -36,7 +35,7 @@ async function letGo(session: Session, leave: () => Promise<void>): Promise<void
 
 /** The user's disconnect: the withdrawal, then, once the box has acknowledged it, the disconnect. */
 export function deviceWithdrawAndDisconnect(session: Session): Promise<void> {
-  return letGo(session, async () => {
+  return whileMuted(session, async () => {
     await deviceDisableRights(session);
     await deviceDisconnect(session);
   });
@@ -47,10 +46,10 @@ export function deviceWithdrawAndDisconnect(session: Session): Promise<void> {
  * ends the conversation at once (the app closes all the same).
  */
 export function deviceClose(session: Session): Promise<void> {
-  return letGo(session, async () => {
+  return whileMuted(session, async () => {
     myLog(LOG_TYPE_INFO, 'CloseApp(deviceDisableRights');
     await gattWrite(session, GATT.REGISTER_CHAR, requestRights(false));
     myLog(LOG_TYPE_INFO, 'CloseAppExit(deviceDisconnect)');
-    await disconnectBox(session);
+    await disconnectLink(session);
   });
 }

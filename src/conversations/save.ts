@@ -3,17 +3,18 @@
 // last one the box is told to store its settings in NV memory, and then every item written is read
 // back and compared with what was sent. Everything a save keeps lives in its batch, made per
 // Apply, so nothing of one save reaches the next.
-import { errorText, myLog } from '../core/log';
-import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING } from '../core/model';
+import type { BoxSettings } from '../core/items';
+import { errorText, LOG_TYPE_INFO, LOG_TYPE_WARNING, myLog } from '../core/log';
 import { gattWrite } from '../link/gatt';
-import { deviceWriteRegistry } from '../link/registers';
+import { deviceWriteRegistry, REGISTER_READ_OPERATIONS } from '../link/registers';
 import { claimWarnings, type Session } from '../link/session';
 import { Err, GATT, Wrn } from '../protocol/device';
 import { encodeEventRecord, isKnownEventType } from '../protocol/events';
+import { EVENT_READS } from '../protocol/limits';
 import { decodeStatus } from '../protocol/notifications';
 import { requestNvSave, requestPeriodWrite } from '../protocol/requests';
 import { noteHeld } from './held';
-import { buttonIndexOf, itemBits, itemWire, PERIOD_ITEMS, RECORD_BITS } from './items';
+import { itemBits, itemWire, PERIOD_ITEMS, RECORD_BITS } from './items';
 import { deviceReadBack } from './readback';
 
 /** The warnings by which the box says it did not carry a command out. */
@@ -33,17 +34,8 @@ export function noteStatus(session: Session, value: Uint8Array): void {
   if ((errors & NV_ERRORS) !== 0) session.nvErrors += 1;
 }
 
-/** What an item holds now, to tell later whether it still holds what was written. */
-function itemState(bit: number): string {
-  const period = PERIOD_ITEMS.find((candidate) => candidate.bit === bit);
-  if (period) return String(period.value());
-  return JSON.stringify(appDevice.Events[buttonIndexOf(bit)]);
-}
-
 /** One Apply's save: what it wrote, for which mask bits, and the acknowledgements it counts. */
 interface SaveBatch {
-  /** What each item held when its write was issued, by its mask bit. */
-  readonly sent: Map<number, string>;
   /** What each write put on the wire, by its mask bit, for the read-back. */
   readonly wire: Map<number, string>;
   /** Acknowledgements still expected. */
@@ -60,7 +52,7 @@ export function saveOperations(mask: number): number {
   const items = itemBits(mask);
   const records = items.filter((bit) => (bit & RECORD_BITS) !== 0).length;
   const periods = items.length - records;
-  return items.length + 1 + (records > 0 ? 8 : 0) + 3 * periods;
+  return items.length + 1 + (records > 0 ? EVENT_READS : 0) + REGISTER_READ_OPERATIONS * periods;
 }
 
 /**
@@ -74,61 +66,60 @@ export type SaveResult =
   | { outcome: 'nvFailed'; reported?: boolean }
   | { outcome: 'saved'; differ: number; unread: number };
 
+/** What a save is asked to write: the items `mask` marks, with their values in `settings`. */
+export interface SaveRequest {
+  mask: number;
+  settings: BoxSettings;
+  /** The client acknowledges a back-to-back batch of writes once, not each write. */
+  batchAcks: boolean;
+}
+
 interface SaveHooks {
   /** One write of the batch failed (called once for each). */
   writeFailed(error: unknown): void;
 }
 
 /**
- * Saves the items `mask` marks. `batchAcks` says that the client acknowledges a back-to-back
- * batch of writes once, not each write. At most one NV save follows, and none after a failure or
- * a refusal the box notified; after it, the read-back. A refusal or an NV memory error the box
- * notifies from the NV save to the end of the read-back fails the save. It clears the mask bits
- * of the items read back as sent whose model still holds what was written; every other mark stays.
- * The refusals are its own outcome: it claims their warnings while it runs.
+ * Saves the items the request marks. At most one NV save follows, and none after a failure or a
+ * refusal the box notified; after it, the read-back. A refusal or an NV memory error the box
+ * notifies from the NV save to the end of the read-back fails the save. The refusals are its own
+ * outcome: it claims their warnings while it runs. What the caller marks as saved is the caller's:
+ * a saved result names what the box holds otherwise (`differ`) and what it could not read back.
  */
-export function deviceSave(
-  session: Session,
-  mask: number,
-  batchAcks: boolean,
-  hooks: SaveHooks,
-): Promise<SaveResult> {
-  return claimWarnings(session, REFUSED, () => saveClaimed(session, mask, batchAcks, hooks));
+export function saveItems(session: Session, request: SaveRequest, hooks: SaveHooks): Promise<SaveResult> {
+  return claimWarnings(session, REFUSED, () => saveClaimed(session, request, hooks));
 }
 
 async function saveClaimed(
   session: Session,
-  mask: number,
-  batchAcks: boolean,
+  { mask, settings, batchAcks }: SaveRequest,
   hooks: SaveHooks,
 ): Promise<SaveResult> {
   const writes: { bit: number; write: () => Promise<void> }[] = [];
-  for (let n = 0; n < appDevice.Info.MaxButtons; n++) {
-    if (((mask >>> n) & 1) === 0) continue;
+  settings.buttons.forEach((entry, n) => {
+    if (((mask >>> n) & 1) === 0) return;
     writes.push({
       bit: 1 << n,
       write: () => {
         myLog(LOG_TYPE_INFO, `      saving event ${n}`);
-        const entry = appDevice.Events[n];
-        if (!entry) throw new RangeError(`No button at index ${n}.`);
         if (!isKnownEventType(entry.Type)) {
           myLog(LOG_TYPE_WARNING, `deviceSave(${entry.Type}) - Event type unknow!`);
         }
         return gattWrite(session, GATT.EVENT_CHAR, encodeEventRecord(n, entry));
       },
     });
-  }
+  });
   for (const period of PERIOD_ITEMS) {
     if ((mask & period.bit) === 0) continue;
     writes.push({
       bit: period.bit,
       write: () => {
         myLog(LOG_TYPE_INFO, period.log);
-        return deviceWriteRegistry(session, requestPeriodWrite(period.cmd, period.value()));
+        return deviceWriteRegistry(session, requestPeriodWrite(period.cmd, settings.periods[period.key]));
       },
     });
   }
-  const batch: SaveBatch = { sent: new Map(), wire: new Map(), expected: writes.length, failed: 0 };
+  const batch: SaveBatch = { wire: new Map(), expected: writes.length, failed: 0 };
   const refusalsBefore = session.refusals;
   myLog(LOG_TYPE_INFO, `deviceSave(cnt=${batch.expected})`);
 
@@ -138,8 +129,7 @@ async function saveClaimed(
     const expectedAcks = batchAcks ? 1 : writes.length;
     let acks = 0;
     for (const { bit, write } of writes) {
-      batch.sent.set(bit, itemState(bit));
-      batch.wire.set(bit, itemWire(bit));
+      batch.wire.set(bit, itemWire(bit, settings));
       // Until it is read back, what the box holds for an item written is not known.
       noteHeld(session, bit, undefined);
       write().then(
@@ -173,7 +163,7 @@ async function saveClaimed(
   }
   if (session.refusals > refusalsBefore) return { outcome: 'refused' };
 
-  const { differ, unread } = await deviceReadBack(session, batch.wire);
+  const { differ, unread } = await deviceReadBack(session, batch.wire, settings.buttons);
   // What the box says of the NV save may come after its acknowledgement: the read-back's
   // operations give it the time to arrive. The read-back read RAM, not what NV memory kept.
   if (session.nvErrors > nvErrorsBefore) {
@@ -181,13 +171,5 @@ async function saveClaimed(
     return { outcome: 'nvFailed', reported: true };
   }
   if (session.refusals > refusalsBefore) return { outcome: 'refused' };
-  // Only the items read back as sent, whose model still holds what was written, are saved: an
-  // edit made while the save ran (the overlay blocks no control) stays marked, and so does an
-  // item the box holds otherwise or that could not be read back. The next Apply writes them.
-  let changed = appData.state.changed >>> 0;
-  for (const [bit, state] of batch.sent) {
-    if ((differ & bit) === 0 && (unread & bit) === 0 && itemState(bit) === state) changed &= ~bit;
-  }
-  appData.state.changed = changed >>> 0;
   return { outcome: 'saved', differ, unread };
 }

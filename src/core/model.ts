@@ -71,9 +71,7 @@ interface AppDevice {
 
 export const MASK_EVENTS = 0xffff;
 export const MASK_CONFIG = 0xff0000;
-export const BIT_IDLE = 0x10000;
-export const BIT_LED = 0x20000;
-export const BIT_ADVERT = 0x40000;
+export { BIT_ADVERT, BIT_IDLE, BIT_LED } from './items';
 
 function defaultEvent(button: number): EventSetting {
   return {

@@ -1,7 +1,8 @@
 // Page switching: tabs, the app icon, swipes, the lock rule and the Apply/Cancel refresh.
 import { byId, el, show } from './dom';
 import { drawHeld } from './held-drawings';
-import { appData, BIT_ADVERT, BIT_IDLE, BIT_LED, isLocked, MASK_CONFIG, MASK_EVENTS } from './model';
+import { PERIOD_ITEMS } from './items';
+import { appData, isLocked, MASK_CONFIG, MASK_EVENTS } from './model';
 import { platform } from './platform';
 
 export const PAGES = [
@@ -119,15 +120,11 @@ function showChangeCount(changed: number): void {
   if (changeCount.textContent !== text) changeCount.textContent = text;
 }
 
-const PERIOD_FIELDS = [
-  ['configIdlePeriod', BIT_IDLE],
-  ['configLEDPeriod', BIT_LED],
-  ['configAdvertPeriod', BIT_ADVERT],
-] as const;
-
 /** Each marked item's field carries the mark: a period's field, the shown button's number. */
 function showMarks(changed: number): void {
-  for (const [id, bit] of PERIOD_FIELDS) byId(id)?.toggleAttribute('data-changed', (changed & bit) !== 0);
+  for (const { field, bit } of PERIOD_ITEMS) {
+    byId(field)?.toggleAttribute('data-changed', (changed & bit) !== 0);
+  }
   const number = byId<HTMLInputElement>('eventNumber');
   const index = Number.parseInt(number?.value ?? '', 10) - 1;
   number?.toggleAttribute('data-changed', index >= 0 && ((changed >>> index) & 1) === 1);

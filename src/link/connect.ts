@@ -1,5 +1,6 @@
 // Making and ending the link to one box: a connect with its time-out that yields a session, the
-// link's loss ending that session, a connect abandoned, and the disconnect.
+// link's loss ending that session, a connect abandoned, and the disconnect. Which session is the
+// box online is the page side's to hold.
 import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
 import type { BleClient, BleError, Timers } from '../platform/types';
 import { GattError } from './gatt';
@@ -9,20 +10,13 @@ const CONNECT_TIMEOUT_MS = 2000;
 
 /** The connect not yet answered, which a new scan may abandon. */
 let pending: { id: string; abandon: () => void } | undefined;
-/** The session of the connected box. */
-let current: Session | undefined;
-
-export function currentSession(): Session | undefined {
-  return current;
-}
-
 /**
  * Connects to box `id`. Resolves with the new session once the link is up; rejects with a
  * GattError: "timeout" when no answer came within CONNECT_TIMEOUT_MS (the attempt is then
  * abandoned at the client), "refused" when the link could not be made, "linkEnded" when the
  * attempt was abandoned. A later loss of the link ends the session.
  */
-export function connectBox(ble: BleClient, timers: Timers, id: string): Promise<Session> {
+export function connectLink(ble: BleClient, timers: Timers, id: string): Promise<Session> {
   return new Promise<Session>((resolve, reject) => {
     let session: Session | undefined;
     let answered = false;
@@ -53,11 +47,6 @@ export function connectBox(ble: BleClient, timers: Timers, id: string): Promise<
         return;
       }
       session = openSession(ble, timers, id);
-      current = session;
-      const mine = session;
-      void mine.ended.then(() => {
-        if (current === mine) current = undefined;
-      });
       resolve(session);
     };
     const failure = (error: BleError): void => {
@@ -84,7 +73,7 @@ export function abandonConnect(id: string): boolean {
  * Closes the link. Resolves, with the session ended, once the client reports the disconnect
  * done; the loss of the link on the way ends it too.
  */
-export function disconnectBox(session: Session): Promise<void> {
+export function disconnectLink(session: Session): Promise<void> {
   return new Promise<void>((resolve) => {
     const done = (): void => {
       endSession(session, 'disconnected');

@@ -29,8 +29,8 @@ export interface GattPeer {
   muted?: boolean;
   /** Operations answered so far (acknowledged, read or refused), for a count of progress. */
   operationsDone?: number;
-  /** Hears each answered operation. */
-  onOperation?: () => void;
+  /** Hear each answered operation; several may listen, each for itself. */
+  readonly progressListeners?: ReadonlySet<() => void>;
 }
 
 type GattOperation = 'connect' | 'read' | 'write' | 'subscribe' | 'transaction';
@@ -89,7 +89,7 @@ function operate<T>(
       // A subscription counts when asked for (see gattSubscribe), not again when it ends.
       if (operation !== 'subscribe') {
         peer.operationsDone = (peer.operationsDone ?? 0) + 1;
-        peer.onOperation?.();
+        for (const hear of peer.progressListeners ?? []) hear();
       }
       finish();
     };
@@ -144,6 +144,6 @@ export function gattSubscribe(
   });
   // No answer comes to a subscription that works: it counts as answered once asked for.
   peer.operationsDone = (peer.operationsDone ?? 0) + 1;
-  peer.onOperation?.();
+  for (const hear of peer.progressListeners ?? []) hear();
   return subscribed;
 }

@@ -1,7 +1,6 @@
 // Register transport over the promise layer: a plain register write, the register read
 // transaction, the rights grant, and the log line of a register value.
-import { logShows, myLog } from '../core/log';
-import { LOG_TYPE_INFO } from '../core/model';
+import { LOG_TYPE_INFO, logShows, myLog } from '../core/log';
 import { readU8 } from '../protocol/bytes';
 import { GATT } from '../protocol/device';
 import { requestRights } from '../protocol/requests';
@@ -19,6 +18,9 @@ export function deviceWriteRegistry(peer: GattPeer, request: Uint8Array): Promis
   myLog(LOG_TYPE_INFO, `deviceWriteRegistry(${readU8(request, 0) ?? '?'})`);
   return gattWrite(peer, GATT.REGISTER_CHAR, request);
 }
+
+/** The answered operations of one register read transaction: a read, the request write, a read. */
+export const REGISTER_READ_OPERATIONS = 3;
 
 /**
  * The register read transaction: a read (the previous request's answer, thrown away), the request

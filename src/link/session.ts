@@ -5,6 +5,12 @@
 import type { BleClient, TimerId, Timers } from '../platform/types';
 import type { GattPeer } from './gatt';
 
+/** The edited idle period the box will be sent, and whether the page shows a wait. */
+export interface KeepAwakeView {
+  editedIdlePeriod(): number;
+  pageBusy(): boolean;
+}
+
 /** Why a session ended. */
 type SessionEnd = 'lost' | 'disconnected' | 'closed';
 
@@ -25,6 +31,17 @@ export interface Session extends GattPeer {
   claimed: number;
   /** The pending keep-awake tick and when it falls due (platform time, ms). */
   keepAwake?: { timer: TimerId; due: number };
+  /** What the keep-awake chain asks of the page that armed it. */
+  keepAwakeView?: KeepAwakeView;
+  /**
+   * What the box is known to hold, item by item (change-mask bit to wire form): what the reading
+   * found and what a save read back. An item written and not read back since is absent.
+   */
+  readonly held: Map<number, string>;
+  /** The box was read whole on this session: its settings came in. */
+  readWhole: boolean;
+  /** Hear each answered operation (see GattPeer). */
+  readonly progressListeners: Set<() => void>;
   // Owned by the functions below.
   readonly controller: AbortController;
   readonly armed: Set<TimerId>;
@@ -55,6 +72,9 @@ export function openSession(ble: BleClient, timers: Timers, id: string): Session
     refusals: 0,
     nvErrors: 0,
     claimed: 0,
+    held: new Map(),
+    readWhole: false,
+    progressListeners: new Set(),
   };
 }
 

@@ -1,17 +1,17 @@
 // What the Status page's buttons and LED boxes start: lock and unlock, factory reset, and the
 // output test. The conversations run in the box's turn; this side asks, shows and reports.
 
-import { deviceFactoryReset, deviceLock as lockConversation } from '../conversations/lock';
-import { FIRST_OUTPUT_PORT, deviceWritePin as writePinConversation } from '../conversations/output';
+import { deviceFactoryReset, sendLock } from '../conversations/lock';
+import { FIRST_OUTPUT_PORT, writeOutputPin } from '../conversations/output';
 import { myLog } from '../core/log';
-import { appData, isLocked, LOG_TYPE_INFO } from '../core/model';
+import { appData, appDevice, isLocked, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
-import { currentSession } from '../link/connect';
 import { converse } from '../link/session';
 import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
 import { FAILURES, lockFailure, logCaught, reportFailure, showFailure, stepFailure } from './failure';
+import { currentSession } from './online';
 import { readingTurn } from './reading';
 import { showUnlockHint, updateStatusScreen } from './status';
 
@@ -113,7 +113,9 @@ export function deviceLock(result: PromptResult): void {
   void converse(session, async (s) => {
     doDialogWait(1);
     try {
-      const { wasLocked, locked } = await lockConversation(s, password);
+      const wasLocked = isLocked();
+      const { option, locked } = await sendLock(s, password);
+      appDevice.Option = option;
       if (locked !== wasLocked) {
         if (locked) alert('Device locked successful.', 'DEVICE LOCK SUCCESS');
         else alert('Device Unlocked successful.', 'DEVICE UNLOCK SUCCESS');
@@ -208,7 +210,7 @@ export function deviceWritePin(port: number, level: 0 | 1): void {
     myLog(LOG_TYPE_INFO, '----------- Command Ignored, parameters out of range.!');
     return;
   }
-  converse(session, (s) => writePinConversation(s, port, level)).then(
+  converse(session, (s) => writeOutputPin(s, port, level)).then(
     () => myLog(LOG_TYPE_INFO, '----------- Success!'),
     (error: unknown) => {
       myLog(LOG_TYPE_INFO, '----------- Failed to set device port pin.');

@@ -2,19 +2,20 @@
 // change of both pages, and the Cancel that reads the box again and drops the page's own marks.
 
 import { itemBits, itemName } from '../conversations/items';
-import { type SaveResult, deviceSave as saveBatch, saveOperations } from '../conversations/save';
+import { type SaveResult, saveOperations } from '../conversations/save';
 import { need } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
-import { currentSession } from '../link/connect';
 import { converse } from '../link/session';
+import { saveModelItems } from './box-values';
 import { updateDevices } from './device';
 import { FAILURES, logCaught, saveFailure, saveMismatch, showFailure, unexpected } from './failure';
+import { currentSession } from './online';
 import { trackProgress } from './progress';
-import { startReading } from './reading';
+import { deviceInit } from './reading';
 import { clearSaveStatus, showSaveStatus } from './save-status';
 
 function confirmApply(): void {
@@ -63,7 +64,7 @@ function restoreFromDevice(buttonIndex: number, bits: number): void {
   // This page's edits go; the other page's stay, with their marks, and the reading leaves them.
   appData.state.changed = (appData.state.changed & ~bits) >>> 0;
   refreshChangeButtons();
-  void startReading(appData.state.changed);
+  void deviceInit(appData.state.changed);
 }
 
 /** Both pages' Apply confirmation: only OK saves, and a save writes the changes of both pages. */
@@ -86,7 +87,7 @@ export function deviceSave(buttonIndex: number): void {
     // The writes the mask selects, the NV save after them, and at most the reads of the read-back.
     const stopProgress = trackProgress(s, 'Saving', saveOperations(mask));
     clearSaveStatus();
-    const result = await saveBatch(s, mask, s.ble.batchAcks?.() === true, {
+    const result = await saveModelItems(s, mask, s.ble.batchAcks?.() === true, {
       writeFailed: () => {
         showFailure(FAILURES.writeFailed);
         doDialogWait(0);

@@ -2,10 +2,10 @@
 // Drawn once, its fields set from the model at each redraw; a committed field is stored into the
 // model at once.
 
-import { itemName } from '../conversations/items';
 import { followIdlePeriod } from '../conversations/keepawake';
 import { byId, el, need, replaceChildren, show } from '../core/dom';
 import { holdWhileHidden } from '../core/held-drawings';
+import { PERIOD_ITEMS, type PeriodItem, periodItem } from '../core/items';
 import { myLog } from '../core/log';
 import {
   appData,
@@ -19,9 +19,9 @@ import {
 } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
-import { currentSession } from '../link/connect';
-import { IDLE_PERIOD_MIN_MS, PERIOD_MAX_MS } from '../protocol/limits';
+import { IDLE_PERIOD_MIN_MS } from '../protocol/limits';
 import { changeBar } from './change-buttons';
+import { currentSession } from './online';
 import { profileButtons, refreshProfileButtons } from './profile-buttons';
 import { clearSaveStatus } from './save-status';
 
@@ -86,35 +86,28 @@ export function updateConfigScreen(): void {
   if (!holdWhileHidden('pageConfig', drawConfigScreen)) drawConfigScreen();
 }
 
+/** A period's field, as the item table names it. */
+function periodSpec(bit: number, inputMode: 'decimal' | 'numeric'): FieldSpec {
+  const item = periodItem(bit);
+  if (!item) throw new RangeError(`No period item for bit ${bit}.`);
+  return {
+    id: item.field,
+    label: item.name,
+    unit: '(ms)',
+    value: String(periodOf(item)),
+    type: 'number',
+    inputMode,
+  };
+}
+
 /** The page's fields in order, with what they show. */
 function fields(): FieldSpec[] {
   const { Parameters } = appDevice;
   return [
     { id: 'configBTCode', label: 'BlueTooth Passcode', value: BT_PASSCODE, type: 'number', readOnly: true },
-    {
-      id: 'configAdvertPeriod',
-      label: 'Advertising Period',
-      unit: '(ms)',
-      value: String(Parameters.AdvertPeriod),
-      type: 'number',
-      inputMode: 'decimal',
-    },
-    {
-      id: 'configIdlePeriod',
-      label: 'Idle Period',
-      unit: '(ms)',
-      value: String(Parameters.IdlePeriod),
-      type: 'number',
-      inputMode: 'numeric',
-    },
-    {
-      id: 'configLEDPeriod',
-      label: 'Blink Period',
-      unit: '(ms)',
-      value: String(Parameters.LEDPeriod),
-      type: 'number',
-      inputMode: 'decimal',
-    },
+    periodSpec(BIT_ADVERT, 'decimal'),
+    periodSpec(BIT_IDLE, 'numeric'),
+    periodSpec(BIT_LED, 'decimal'),
     {
       id: 'configInitPort',
       label: 'Initial Port Value',
@@ -193,67 +186,27 @@ type PeriodEntry = { value: number } | { refused: 'tooLow' | 'invalid' };
 const WHOLE = /^\s*(?:-1|\d+)(?:\.0*)?\s*$/;
 
 /**
- * Reads a period field: a whole number from `min` to the box's 32-bit maximum, or -1, which the
+ * Reads a period field: a whole number from `min` to `max` (the box's 32-bit maximum), or -1, which the
  * box takes as all ones (the longest period). A whole number from 0 to below `min` is too low.
  */
-function periodEntry(id: string, min: number): PeriodEntry {
+function periodEntry(id: string, min: number, max: number): PeriodEntry {
   const text = byId<HTMLInputElement>(id)?.value ?? '';
   if (!WHOLE.test(text)) return { refused: 'invalid' };
   const value = Number(text);
-  if (value === -1 || (value >= min && value <= PERIOD_MAX_MS)) return { value };
+  if (value === -1 || (value >= min && value <= max)) return { value };
   return { refused: value >= 0 && value < min ? 'tooLow' : 'invalid' };
 }
 
-interface PeriodField {
-  id: string;
-  name: string;
-  bit: number;
-  min: number;
-  get(): number;
-  set(value: number): void;
+function periodOf(item: PeriodItem): number {
+  return appDevice.Parameters[item.key];
 }
 
-const PERIOD_FIELDS: readonly PeriodField[] = [
-  {
-    id: 'configIdlePeriod',
-    name: itemName(BIT_IDLE),
-    bit: BIT_IDLE,
-    min: IDLE_PERIOD_MIN_MS,
-    get: () => appDevice.Parameters.IdlePeriod,
-    set: (value) => {
-      appDevice.Parameters.IdlePeriod = value;
-      // A shorter period brings the pending keep-awake tick forward.
-      const session = currentSession();
-      if (session) followIdlePeriod(session);
-    },
-  },
-  {
-    id: 'configLEDPeriod',
-    name: itemName(BIT_LED),
-    bit: BIT_LED,
-    min: 0,
-    get: () => appDevice.Parameters.LEDPeriod,
-    set: (value) => {
-      appDevice.Parameters.LEDPeriod = value;
-    },
-  },
-  {
-    id: 'configAdvertPeriod',
-    name: itemName(BIT_ADVERT),
-    bit: BIT_ADVERT,
-    min: 0,
-    get: () => appDevice.Parameters.AdvertPeriod,
-    set: (value) => {
-      appDevice.Parameters.AdvertPeriod = value;
-    },
-  },
-];
-
-const LOG_NAME: Readonly<Record<string, string>> = {
-  configIdlePeriod: 'Idle',
-  configLEDPeriod: 'LED',
-  configAdvertPeriod: 'Advert',
-};
+function setPeriod(item: PeriodItem, value: number): void {
+  appDevice.Parameters[item.key] = value;
+  // A shorter idle period brings the pending keep-awake tick forward.
+  const session = currentSession();
+  if (item.bit === BIT_IDLE && session) followIdlePeriod(session);
+}
 
 function warn(message: string): void {
   platform().dialogs.alert(message, null, 'WARNING', 'OK');
@@ -263,33 +216,33 @@ function warn(message: string): void {
  * Stores one period field, or refuses it with a warning that names the field and its range; a
  * refused field shows the value that will be saved again, so nothing is sent that is not shown.
  */
-function commitPeriod(field: PeriodField): void {
-  const input = byId<HTMLInputElement>(field.id);
-  if (!input || input.value === String(field.get())) return;
-  const entry = periodEntry(field.id, field.min);
+function commitPeriod(item: PeriodItem): void {
+  const input = byId<HTMLInputElement>(item.field);
+  if (!input || input.value === String(periodOf(item))) return;
+  const entry = periodEntry(item.field, item.min, item.max);
   if ('refused' in entry) {
-    if (entry.refused === 'tooLow' && field.bit === BIT_IDLE) {
+    if (entry.refused === 'tooLow' && item.bit === BIT_IDLE) {
       warn(`Idle Period too low (<${IDLE_PERIOD_MIN_MS}ms). Idle Period not changed!`);
     } else {
       warn(
-        `${field.name} must be a whole number of milliseconds from ${field.min} to ${PERIOD_MAX_MS}, ` +
-          `or -1 for the longest.\n${field.name} not changed!`,
+        `${item.name} must be a whole number of milliseconds from ${item.min} to ${item.max}, ` +
+          `or -1 for the longest.\n${item.name} not changed!`,
       );
     }
-    input.value = String(field.get());
+    input.value = String(periodOf(item));
     return;
   }
   input.value = String(entry.value);
-  if (entry.value === field.get()) return;
-  field.set(entry.value);
-  mark(field.bit);
-  myLog(LOG_TYPE_INFO, `updateConfig(${LOG_NAME[field.id] ?? field.id})`);
+  if (entry.value === periodOf(item)) return;
+  setPeriod(item, entry.value);
+  mark(item.bit);
+  myLog(LOG_TYPE_INFO, `updateConfig(${item.logName})`);
 }
 
 /** The change handler of all four editable fields; each call examines every one of them. */
 function updateConfigData(): void {
   myLog(LOG_TYPE_INFO, 'updateConfig()');
-  for (const field of PERIOD_FIELDS) commitPeriod(field);
+  for (const item of PERIOD_ITEMS) commitPeriod(item);
 
   const level = fieldNumber('configMsgLevel');
   if (level !== appData.state.msgLevel) {

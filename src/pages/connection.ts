@@ -1,7 +1,7 @@
 // The connection as the user meets it: Connect with its time-out, the disconnect handling that
 // returns to the Device page, the user's disconnect, and closing the app.
 
-import { armKeepAwake } from '../conversations/keepawake';
+import { keepBoxAwake } from '../conversations/keepawake';
 import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/rights';
 import { byId, hide, setText, show } from '../core/dom';
 import { errorText, myLog } from '../core/log';
@@ -9,13 +9,15 @@ import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons, tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { changeStatus, doDialogWait } from '../core/shell';
-import { connectBox, currentSession } from '../link/connect';
+import { connectLink } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
+import { MODEL_KEEP_AWAKE } from './box-values';
 import { clearConnectTrouble, explainConnectTrouble, showConnected, updateDevices } from './device';
 import { displayName } from './device-name';
 import { connectFailure, FAILURES, logCaught, reportFailure, showFailure, stepFailure } from './failure';
 import { explainConnectFailure, failureReason } from './link-trouble';
+import { currentSession, holdOnline } from './online';
 import { readingTurn } from './reading';
 import { showStatusIdentity } from './status';
 
@@ -44,7 +46,7 @@ export async function buttonConnect(n: number): Promise<void> {
   const { ble, timers } = platform();
   let session: Session;
   try {
-    session = await connectBox(ble, timers, entry.mac);
+    session = await connectLink(ble, timers, entry.mac);
   } catch (error) {
     logCaught('connect', error);
     const timedOut = error instanceof GattError && error.reason === 'timeout';
@@ -61,6 +63,7 @@ export async function buttonConnect(n: number): Promise<void> {
 }
 
 function onConnect(session: Session): void {
+  holdOnline(session);
   appData.state.connectbusy = 0;
   myLog(LOG_TYPE_INFO, `CONNECT ${session.id}`);
   appData.state.scan = 0;
@@ -89,7 +92,7 @@ function onConnect(session: Session): void {
   lastBox = session.id;
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
   void converse(session, (s) => readingTurn(s, keep));
-  armKeepAwake(session);
+  keepBoxAwake(session, MODEL_KEEP_AWAKE);
 }
 
 /** The disconnect handling: after a failed connect, a lost link, a disconnect, a time-out. */

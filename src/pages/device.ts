@@ -6,7 +6,8 @@ import { errorText, myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { changeStatus } from '../core/shell';
-import { onScanFound as listReport, purgeList, type ScanHandlers, startScan } from '../link/scan';
+import { abandonConnect } from '../link/connect';
+import { type ScanHandlers, startScan, takeScanReport } from '../link/scan';
 import type { BleError, ScanReport } from '../platform/types';
 import { displayName } from './device-name';
 import { type Explanation, explainScanFailure, explainUnavailable, failureReason } from './link-trouble';
@@ -39,15 +40,39 @@ let scanTrouble: Explanation | undefined;
 let connectTrouble: { mac: string; text: string } | undefined;
 
 const SCAN_HANDLERS: ScanHandlers = {
-  listed(index) {
+  isListed: (id) => appData.device.some((entry) => entry.mac === id),
+  list(found) {
+    const index = appData.device.push({ online: 0, mac: found.id, name: found.name, rssi: found.rssi }) - 1;
     if (drawn?.area.isConnected) appendEntry(index);
     else updateDevices();
   },
   // No scan runs: the icon must not spin on, and ReScan must be there to try again (in a browser
   // the scan at start-up always fails, for want of a tap) unless it cannot help.
-  failed: onScanTrouble,
-  completed: showScanDone,
+  failed(error) {
+    appData.state.scan = 0;
+    onScanTrouble(error);
+  },
+  completed() {
+    appData.state.scan = 0;
+    showScanDone();
+  },
 };
+
+/**
+ * Drops every entry that is not connected; the connected one moves up and `online` follows it.
+ * A connect pending to a dropped entry is abandoned, so it never reaches another entry.
+ */
+function purgeList(): void {
+  const { state } = appData;
+  const pending = state.connectbusy > 0 ? appData.device[state.connectbusy - 1] : undefined;
+  appData.device = appData.device.filter((entry) => entry.online === 1);
+  const index = appData.device.findIndex((entry) => entry.online === 1);
+  state.online = index < 0 ? undefined : index;
+  if (pending && pending.online !== 1) {
+    myLog(LOG_TYPE_INFO, `Pending connect to ${pending.mac} abandoned: a new scan dropped it from the list.`);
+    abandonConnect(pending.mac);
+  }
+}
 
 /** Why nothing is listed, where that is known: the platform cannot reach a box, or a scan failed. */
 function nearbyTrouble(): Explanation | undefined {
@@ -116,7 +141,7 @@ export function clearConnectTrouble(): void {
 
 /** One scan report, as the scan hands it over. */
 export function onScanFound(report: ScanReport): void {
-  listReport(report, SCAN_HANDLERS);
+  takeScanReport(report, SCAN_HANDLERS);
 }
 
 export function preScan(): void {
@@ -130,7 +155,7 @@ export function preScan(): void {
   purgeList();
   appData.state.scan = 1;
   updateDevices();
-  startScan(SCAN_HANDLERS);
+  startScan(SCAN_HANDLERS, appData.header.OSName === 'iOS');
 }
 
 /** The Bluetooth check: does not hold the scan up; where it is not supported, only a log line. */

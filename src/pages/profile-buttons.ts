@@ -4,12 +4,9 @@
 import { byId, el, show } from '../core/dom';
 import { appData, isLocked } from '../core/model';
 import { platform } from '../core/platform';
-import { currentSession } from '../link/connect';
 import type { Session } from '../link/session';
+import { currentSession } from './online';
 import { noteSettingsHeld } from './provision-state';
-
-/** The sessions whose box was read whole: its settings are in the model. */
-const readWhole = new WeakSet<Session>();
 
 /** Why profiles cannot be saved or loaded now, if they cannot. */
 type ProfileBar = 'offline' | 'locked' | 'unread';
@@ -18,7 +15,7 @@ function profileBar(): ProfileBar | undefined {
   const session = currentSession();
   if (!session || appData.state.online === undefined) return 'offline';
   if (isLocked()) return 'locked';
-  if (!readWhole.has(session)) return 'unread';
+  if (!session.readWhole) return 'unread';
   return undefined;
 }
 
@@ -55,13 +52,11 @@ export function profilesAllowed(use: 'save' | 'load'): boolean {
 
 /** A reading of the session's box began (`read` false) or read it whole (true). */
 export function noteReading(session: Session, read: boolean): void {
+  session.readWhole = read;
   if (read) {
-    readWhole.add(session);
     const entry = appData.device.find((listed) => listed.mac === session.id);
     noteSettingsHeld(entry?.name ?? session.id);
     void session.ended.then(refreshProfileButtons);
-  } else {
-    readWhole.delete(session);
   }
   refreshProfileButtons();
 }

@@ -4,11 +4,11 @@
 // file format: pages/profiles.ts fetches it at the first tap.
 import { heldWire } from '../conversations/held';
 import {
+  ALL_ITEMS,
   buttonIndexOf,
   itemBits,
   itemName,
   itemWire,
-  PERIOD_ITEMS,
   RECORD_BITS,
   recordWire,
 } from '../conversations/items';
@@ -17,7 +17,6 @@ import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
-import { currentSession } from '../link/connect';
 import { checkProfile } from '../profiles/check';
 import {
   PROFILE_FORMAT,
@@ -31,16 +30,15 @@ import { type Refusal, refusalMessage } from '../profiles/refusals';
 import { latestVersion } from '../profiles/upgrades';
 import { EVENT_TYPE_KEYCODE, type EventSetting } from '../protocol/events';
 import { periodWireValue } from '../protocol/requests';
+import { settingsOfModel } from './box-values';
 import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
+import { currentSession } from './online';
 import { profilesAllowed as allowed, NOT_LOADED, NOT_SAVED } from './profile-buttons';
 import { noteProfileLoaded } from './provision-state';
 import { clearSaveStatus } from './save-status';
 import { showStatusSummary } from './status';
 import { buttonSummary } from './summary';
-
-/** Every item a profile holds: the four records and the three periods. */
-const ALL_ITEMS = PERIOD_ITEMS.reduce((mask, period) => mask | period.bit, RECORD_BITS);
 
 function alert(message: string, title: string): void {
   platform().dialogs.alert(message, null, title, 'OK');
@@ -179,10 +177,11 @@ function loadProfile(profile: Profile, fileName: string): void {
   Parameters.LEDPeriod = profile.periods.LEDPeriod;
   Parameters.AdvertPeriod = profile.periods.AdvertPeriod;
   followIdlePeriod(session);
+  const settings = settingsOfModel();
   let changed = appData.state.changed >>> 0;
   let differ = 0;
   for (const bit of itemBits(ALL_ITEMS)) {
-    if (heldWire(session, bit) === itemWire(bit)) changed &= ~bit;
+    if (heldWire(session, bit) === itemWire(bit, settings)) changed &= ~bit;
     else differ |= bit;
   }
   appData.state.changed = (changed | differ) >>> 0;

@@ -33,10 +33,10 @@ export function trackProgress(
     shown = true;
     draw();
   }, showAfterMs);
-  session.onOperation = draw;
+  session.progressListeners.add(draw);
   return () => {
     timers.clearTimeout(timer);
-    if (session.onOperation === draw) session.onOperation = undefined;
+    session.progressListeners.delete(draw);
     if (node) {
       node.hidden = true;
       node.textContent = '';

@@ -3,7 +3,6 @@
 // Copy and CSV file. The record lives as long as the app runs; nothing of it is stored. A chunk of
 // its own, fetched by provision.ts at the first tap on Provision devices…
 import { type ProvisionSettings, type ProvisionStep, provisionBox } from '../conversations/provision';
-import type { ReadHooks } from '../conversations/read';
 import { append, byId, el, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { anyOnline, appData, appDevice, LOG_TYPE_INFO } from '../core/model';
@@ -12,11 +11,19 @@ import { changeStatus, doDialogWait } from '../core/shell';
 import type { Session } from '../link/session';
 import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
+import {
+  clearSavedMarks,
+  itemStates,
+  modelReadHooks,
+  type ReadRedraws,
+  settingsIntoModel,
+} from './box-values';
 import { onDisconnect } from './connection';
 import { updateDevices } from './device';
 import { displayName } from './device-name';
 import { FAILURES, provisionFailure, showFailure } from './failure';
 import { NOTIFICATION_HOOKS } from './notifications';
+import { holdOnline } from './online';
 import { trackProgress } from './progress';
 import { COLUMNS } from './provision-columns';
 import { type ProvisionRow, recordCsv, recordRow, rowCells } from './provision-record';
@@ -64,7 +71,7 @@ const VERBS: Readonly<Record<ProvisionStep, string>> = {
 /** How long a job runs before its step count shows, so a quick one does not flicker. */
 const SHOW_AFTER_MS = 300;
 
-const READ_HOOKS: ReadHooks = {
+const READ_REDRAWS: ReadRedraws = {
   ...NOTIFICATION_HOOKS,
   identityRead: () => {},
   periodsRead: () => {},
@@ -87,7 +94,7 @@ function wallClock(): Date {
   return new Date();
 }
 
-export function provisionRunning(): boolean {
+export function runIsOn(): boolean {
   return run !== undefined;
 }
 
@@ -199,7 +206,7 @@ function endRun(): void {
 // One box.
 
 /** Connect on a listed box while a run is on. */
-export function provisionConnect(index: number): void {
+export function connectInRun(index: number): void {
   const entry = appData.device[index];
   if (!run || !entry || working) return;
   if (anyOnline()) {
@@ -234,13 +241,27 @@ async function provisionOne(id: string): Promise<void> {
   const { ble, timers, now } = platform();
   const started = now();
   let stopProgress: () => void = () => {};
+  // What each item written held in the model when it went out, for the marks its save clears.
+  let written = new Map<number, string>();
   const result = await provisionBox(ble, timers, id, {
     settings: current.source.settings,
     password: current.password,
     relockDue: isLeftUnlocked(id),
+    records: appDevice.Events,
     hooks: {
-      read: READ_HOOKS,
+      read: modelReadHooks(0, READ_REDRAWS),
+      optionRead: (option) => {
+        appDevice.Option = option;
+      },
+      settingsTaken: (settings, differ) => {
+        // The run's settings are this box's edits, each marked while the box holds it otherwise.
+        settingsIntoModel(settings);
+        appData.state.changed = differ >>> 0;
+        written = itemStates(differ);
+      },
+      saved: (saved) => clearSavedMarks(written, saved),
       connected: (session: Session) => {
+        holdOnline(session);
         appData.state.connectbusy = 0;
         const at = appData.device.findIndex((listed) => listed.mac === session.id);
         const listed = appData.device[at];

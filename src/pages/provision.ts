@@ -17,12 +17,12 @@ let loaded: ProvisionRun | undefined;
 let fetching = false;
 
 export function provisionRunning(): boolean {
-  return loaded?.provisionRunning() === true;
+  return loaded?.runIsOn() === true;
 }
 
 /** Connect on a listed box while a run is on. */
 export function provisionConnect(index: number): void {
-  loaded?.provisionConnect(index);
+  loaded?.connectInRun(index);
 }
 
 /** Runs `use` with the run's code, fetching it first if need be; a fetch that fails says so. */

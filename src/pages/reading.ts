@@ -1,28 +1,27 @@
 // The page side of a reading of the box: the wait overlay, the pages redrawn as their values come
 // in, the failure reports, and the Status page at its end.
 
-import { deviceInit, type ReadHooks } from '../conversations/read';
+import { READ_OPERATIONS } from '../conversations/read';
 import { byId } from '../core/dom';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
 import { tabChange } from '../core/navigation';
 import { doDialogWait } from '../core/shell';
-import { currentSession } from '../link/connect';
 import { converse, type Session } from '../link/session';
+import { type ReadRedraws, readIntoModel } from './box-values';
 import { updateConfigScreen } from './config';
 import { updateEventScreen } from './events';
 import { FAILURES, logCaught, readingFailure, showFailure } from './failure';
 import { NOTIFICATION_HOOKS } from './notifications';
+import { currentSession } from './online';
 import { noteReading } from './profile-buttons';
 import { trackProgress } from './progress';
 import { clearSaveStatus } from './save-status';
 import { showStatusSummary, updateStatusScreen } from './status';
 
 const PAGE_STATUS = 1;
-/** The operations of a whole reading of an unlocked box (a locked one ends after ten). */
-const FULL_READ_OPERATIONS = 28;
 
-const HOOKS: ReadHooks = {
+const HOOKS: ReadRedraws = {
   ...NOTIFICATION_HOOKS,
   identityRead: updateStatusScreen,
   periodsRead: updateConfigScreen,
@@ -49,9 +48,9 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
   // What the box holds is read anew: the last save's result no longer speaks for it.
   clearSaveStatus();
   noteReading(session, false);
-  const stopProgress = trackProgress(session, 'Reading', FULL_READ_OPERATIONS);
+  const stopProgress = trackProgress(session, 'Reading', READ_OPERATIONS);
   try {
-    const result = await deviceInit(session, keep, HOOKS);
+    const result = await readIntoModel(session, keep, HOOKS);
     if (result === 'read') {
       updateEventScreen();
       showStatusSummary();
@@ -72,7 +71,7 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
 }
 
 /** Reads the connected box whole, in its turn; with no box online, says so and reads nothing. */
-export function startReading(keep = 0): Promise<void> {
+export function deviceInit(keep = 0): Promise<void> {
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
   const session = currentSession();
   if (!session || appData.state.online === undefined) {

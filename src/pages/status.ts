@@ -5,9 +5,9 @@ import { heldEvent, heldWire } from '../conversations/held';
 import { byId, el, hide, need, replaceChildren, setText, show } from '../core/dom';
 import { appData, appDevice, isLocked } from '../core/model';
 import { tabChange } from '../core/navigation';
-import { currentSession } from '../link/connect';
 import type { Session } from '../link/session';
 import { displayName } from './device-name';
+import { currentSession, sessionLastShown } from './online';
 import { buttonSummary } from './summary';
 
 /** The box whose values the page shows: the one online when they were last written. */
@@ -63,14 +63,6 @@ interface SummaryLine {
 const LOCKED_TEXT = 'Not read: the box is locked.';
 const NOT_READ_TEXT = 'Not read yet.';
 
-/** The session whose box the summary speaks of: the connected one, else the last one connected. */
-let summarySession: Session | undefined;
-
-function heldSession(): Session | undefined {
-  summarySession = currentSession() ?? summarySession;
-  return summarySession;
-}
-
 /**
  * One line per button: an edit not applied yet, else what the box was read or read back to
  * hold, else nothing (a locked box's buttons are never read). The model's defaults and a
@@ -102,7 +94,7 @@ function summaryLines(session: Session | undefined): SummaryLine[] {
 export function showStatusSummary(): void {
   const area = document.getElementById('statusSummary');
   if (!area) return;
-  const session = heldSession();
+  const session = sessionLastShown();
   summaryLines(session).forEach((line, n) => {
     const node =
       area.children[n] ??
