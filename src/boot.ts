@@ -1,5 +1,6 @@
-// The composition root: binds the platform, the pages and the window's fixed controls, then
-// starts the app. The entry point and the test harness both boot through here.
+// The composition root: makes the app's state, binds the platform, the pages and the window's fixed
+// controls, then starts the app. The entry point and the test harness both boot through here.
+import { createApp } from './core/app';
 import { need } from './core/dom';
 import { holdWhileHidden } from './core/held-drawings';
 import { onLogoStatus, onTabKey, PAGES, tabChange } from './core/navigation';
@@ -47,6 +48,7 @@ function bindFrame(): void {
 }
 
 export function boot(platform: Platform): void {
+  createApp();
   usePlatform(platform);
   bindFrame();
   app.initialize({

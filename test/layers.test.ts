@@ -17,9 +17,18 @@ const MAY_USE: Readonly<Record<string, readonly string[]>> = {
   platform: ['platform', 'protocol', 'sim', 'core/dom'],
   core: ['core', 'protocol', 'platform/types'],
   // Below the pages, of core only what holds neither the model nor an element: the log, the
-  // platform seam and the item table. What a conversation learns it returns; the pages keep it.
-  link: ['link', 'core/log', 'core/platform', 'core/items', 'protocol', 'platform/types'],
-  conversations: ['conversations', 'link', 'core/log', 'core/platform', 'core/items', 'protocol'],
+  // platform seam, the item table and the making of the app's records anew. What a conversation
+  // learns it returns; the pages keep it.
+  link: ['link', 'core/log', 'core/platform', 'core/items', 'core/app-state', 'protocol', 'platform/types'],
+  conversations: [
+    'conversations',
+    'link',
+    'core/log',
+    'core/platform',
+    'core/items',
+    'core/app-state',
+    'protocol',
+  ],
   pages: ['pages', 'conversations', 'link', 'core', 'protocol', 'profiles', 'settings', 'platform/types'],
   boot: ['core', 'pages', 'platform/types'],
   main: ['boot', 'platform/index', 'platform/pwa', 'styles.css'],

@@ -1,14 +1,19 @@
 // Drawings of hidden pages, held back: the work of a page nobody sees yet must not delay the one
 // that is seen. Each runs when its page shows, or once the window is idle, whichever comes first;
 // a redraw of a page that asks to wait until shown waits for that alone.
+import { renewWithApp } from './app-state';
 import { byId } from './dom';
 import { whenIdle } from './idle';
 
 /** `idle`: drawn when the page shows or the window is idle; `shown`: only when the page shows. */
 type HeldUntil = 'idle' | 'shown';
 
-const held = new Map<string, { draw: () => void; until: HeldUntil }>();
+let held = new Map<string, { draw: () => void; until: HeldUntil }>();
 let drawingSoon = false;
+renewWithApp(() => {
+  held = new Map();
+  drawingSoon = false;
+});
 
 /**
  * Holds `draw` while `page` is hidden, and answers whether it did. A later drawing of the same

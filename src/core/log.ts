@@ -1,5 +1,6 @@
 // The message log as a sink: a line the message level lets through goes, with its level's prefix,
 // to whoever listens (the debug page draws it) and to the console. It knows nothing of the page.
+import { renewWithApp } from './app-state';
 import {
   appData,
   LOG_TYPE_ERROR,
@@ -22,7 +23,11 @@ const PREFIX: Readonly<Record<LogLevel, string>> = {
 /** Hears each line logged, prefixed and on one line. */
 export type LogListener = (line: string) => void;
 
-const listeners: LogListener[] = [];
+/** The listeners of the app running: a new app starts with none. */
+let listeners: LogListener[] = [];
+renewWithApp(() => {
+  listeners = [];
+});
 
 /** Adds a listener of every line from now on; the function returned removes it. */
 export function listenLog(listener: LogListener): () => void {

@@ -1,8 +1,9 @@
-// The app's two state records. Each lives from start to exit; every room reads and writes its
-// members in place, and the comments say who writes what.
+// The app's two state records. Each lives from the app's start to its exit (made anew by each
+// start); every room reads and writes its members in place, and the comments say who writes what.
 import { Opt } from '../protocol/device';
 import type { EventSetting } from '../protocol/events';
 import { MAX_BUTTONS } from '../protocol/limits';
+import { renewWithApp } from './app-state';
 
 export const LOG_TYPE_OFF = 0;
 export const LOG_TYPE_ERROR = 1;
@@ -88,37 +89,48 @@ function defaultEvent(button: number): EventSetting {
   };
 }
 
-export const appData: AppData = {
-  header: { name: 'Ostrel PYXO Setup', ver: '2.5', date: '02/11/2022', OSName: 'Unkown', OSVersion: 0 },
-  state: {
-    scan: 0,
-    online: undefined,
-    connectbusy: 0,
-    iobusy: 0,
-    changed: 0,
-    ports: 0xffffffff,
-    msgLevel: LOG_TYPE_OFF,
-  },
-  device: [],
-};
+function newAppData(): AppData {
+  return {
+    header: { name: 'Ostrel PYXO Setup', ver: '2.5', date: '02/11/2022', OSName: 'Unkown', OSVersion: 0 },
+    state: {
+      scan: 0,
+      online: undefined,
+      connectbusy: 0,
+      iobusy: 0,
+      changed: 0,
+      ports: 0xffffffff,
+      msgLevel: LOG_TYPE_OFF,
+    },
+    device: [],
+  };
+}
 
-export const appDevice: AppDevice = {
-  Info: {
-    Version: 0,
-    Month: 0,
-    Day: 0,
-    Year: 0,
-    Family: 0,
-    Hardware: 0,
-    SerialNum: 0n,
-    SecurityNum: 0,
-    Battery: 0,
-    MaxButtons: MAX_BUTTONS,
-  },
-  Option: 0,
-  Parameters: { IdlePeriod: 60000, LEDPeriod: 200, InitPort: 0xffffffff, AdvertPeriod: 0 },
-  Events: [defaultEvent(1), defaultEvent(2), defaultEvent(3), defaultEvent(4)],
-};
+function newAppDevice(): AppDevice {
+  return {
+    Info: {
+      Version: 0,
+      Month: 0,
+      Day: 0,
+      Year: 0,
+      Family: 0,
+      Hardware: 0,
+      SerialNum: 0n,
+      SecurityNum: 0,
+      Battery: 0,
+      MaxButtons: MAX_BUTTONS,
+    },
+    Option: 0,
+    Parameters: { IdlePeriod: 60000, LEDPeriod: 200, InitPort: 0xffffffff, AdvertPeriod: 0 },
+    Events: [defaultEvent(1), defaultEvent(2), defaultEvent(3), defaultEvent(4)],
+  };
+}
+
+export let appData: AppData = newAppData();
+export let appDevice: AppDevice = newAppDevice();
+renewWithApp(() => {
+  appData = newAppData();
+  appDevice = newAppDevice();
+});
 
 export function isLocked(): boolean {
   return (appDevice.Option & Opt.SYSTEM_OPTIONS_CFG_LOCK) !== 0;

@@ -1,4 +1,5 @@
 // Page switching: tabs, the app icon, swipes, the lock rule and the Apply/Cancel refresh.
+import { appLifetime, renewWithApp } from './app-state';
 import { byId, el, show } from './dom';
 import { drawHeld } from './held-drawings';
 import { PERIOD_ITEMS } from './items';
@@ -17,7 +18,8 @@ const PAGE_INFO = 4;
 
 let current = 0;
 
-const swipeData = { maxT: 2000, minT: 10, dwnT: 0, dwnX: 0, dwnY: 0 };
+const newSwipeData = () => ({ maxT: 2000, minT: 10, dwnT: 0, dwnX: 0, dwnY: 0 });
+let swipeData = newSwipeData();
 
 /** The index of the page shown. */
 export function currentPage(): number {
@@ -107,6 +109,11 @@ function unsavedText(changed: number): string {
 
 /** The one count, in the bar of the page shown (the last shown of the two, on the others). */
 let changeCount: HTMLElement | undefined;
+renewWithApp(() => {
+  current = 0;
+  swipeData = newSwipeData();
+  changeCount = undefined;
+});
 
 function showChangeCount(changed: number): void {
   const bar = byId(current === 2 ? 'eventChangeBar' : current === 3 ? 'configChangeBar' : '');
@@ -157,6 +164,7 @@ export function swipe(dt: number, dx: number, dy: number, width = window.innerWi
 
 /** Swipes count wherever they land, so they are heard on the whole window. */
 export function installSwipes(): void {
-  window.addEventListener('touchstart', touchDown, { passive: true });
-  window.addEventListener('touchend', touchUp, { passive: true });
+  const signal = appLifetime();
+  window.addEventListener('touchstart', touchDown, { passive: true, signal });
+  window.addEventListener('touchend', touchUp, { passive: true, signal });
 }

@@ -4,6 +4,8 @@
 // a fragment of its own. The fragment makes it a new module for the browser, while the server, the
 // cache and the offline worker see the same address, which they never get a fragment of.
 
+import { renewWithApp } from './app-state';
+
 type Importer = (address: string) => Promise<unknown>;
 
 const nativeImport: Importer = (address) => import(/* @vite-ignore */ address);
@@ -39,6 +41,12 @@ export function onDemand<T>(
   let failedAt: string | undefined;
   let retries = 0;
   let module: Promise<T> | undefined;
+  // Each app fetches for itself, as a page loaded anew would.
+  renewWithApp(() => {
+    failedAt = undefined;
+    retries = 0;
+    module = undefined;
+  });
   return () => {
     if (module) return module;
     const attempt =

@@ -1,4 +1,5 @@
 // The window's shell: start-up, the link indicator and the wait overlay.
+import { renewWithApp } from './app-state';
 import { byId, need, setIcon, setText } from './dom';
 import { myLog } from './log';
 import { appData, LOG_TYPE_ERROR, LOG_TYPE_INFO, LOG_TYPE_OFF } from './model';
@@ -43,6 +44,9 @@ interface StartupSteps {
 }
 
 let steps: StartupSteps | undefined;
+renewWithApp(() => {
+  steps = undefined;
+});
 
 /** Fixed start-up order; each step is one line of the sequence. */
 function receivedEvent(id: string): void {

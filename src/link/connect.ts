@@ -1,6 +1,7 @@
 // Making and ending the link to one box: a connect with its time-out that yields a session, the
 // link's loss ending that session, a connect abandoned, and the disconnect. Which session is the
 // box online is the page side's to hold.
+import { renewWithApp } from '../core/app-state';
 import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
 import type { BleClient, BleError, Timers } from '../platform/types';
 import { GattError } from './gatt';
@@ -10,6 +11,9 @@ const CONNECT_TIMEOUT_MS = 2000;
 
 /** The connect not yet answered, which a new scan may abandon. */
 let pending: { id: string; abandon: () => void } | undefined;
+renewWithApp(() => {
+  pending = undefined;
+});
 /**
  * Connects to box `id`. Resolves with the new session once the link is up; rejects with a
  * GattError: "timeout" when no answer came within CONNECT_TIMEOUT_MS (the attempt is then

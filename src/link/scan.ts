@@ -1,6 +1,7 @@
 // Discovery: the scan with its 10-second window, and the reports it hands on. The Device page
 // keeps and draws the list; it hears of each box to list through the handlers it passes to
 // startScan.
+import { renewWithApp } from '../core/app-state';
 import { errorText, LOG_TYPE_INFO, LOG_TYPE_WARNING, myLog } from '../core/log';
 import { platform } from '../core/platform';
 import type { BleError, ScanReport, TimerId } from '../platform/types';
@@ -12,6 +13,9 @@ const CONNECTED_QUERY_SERVICES = [GATT.HID_SERVICE, '180F', GATT.SCAN_SERVICE];
 
 /** The window timer of the scan in progress; a new scan replaces it. */
 let windowTimer: TimerId | undefined;
+renewWithApp(() => {
+  windowTimer = undefined;
+});
 
 /** A box the scan found that is not listed yet, with the name it advertises. */
 export interface FoundBox {

@@ -3,6 +3,7 @@
 
 import { keepBoxAwake } from '../conversations/keepawake';
 import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/rights';
+import { renewWithApp } from '../core/app-state';
 import { byId, hide, setText, show } from '../core/dom';
 import { errorText, myLog } from '../core/log';
 import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
@@ -26,6 +27,9 @@ const CLOSE_WAIT_MS = 2000;
 
 /** The box the model's values came from: unsaved edits carry over only when that box comes back. */
 let lastBox: string | undefined;
+renewWithApp(() => {
+  lastBox = undefined;
+});
 
 export async function buttonConnect(n: number): Promise<void> {
   if (anyOnline()) {

@@ -1,11 +1,12 @@
 // The debug area of the info page: it listens to the log, draws each line, and gives them all to
 // Copy; Clear empties it.
+import { renewWithApp } from '../core/app-state';
 import { byId, hide, need, show } from '../core/dom';
 import { listenLog } from '../core/log';
 import { platform } from '../core/platform';
 
 /** The lines shown in the debug area, oldest first; kept beside the DOM so Copy needs no DOM walk. */
-const lines: string[] = [];
+let lines: string[] = [];
 
 /**
  * The debug area holds its lines in blocks of this many, so that the browser lays out and draws
@@ -14,6 +15,10 @@ const lines: string[] = [];
  */
 const LINES_PER_BLOCK = 500;
 let block: { node: HTMLElement; lines: number } | undefined;
+renewWithApp(() => {
+  lines = [];
+  block = undefined;
+});
 
 function appendRow(area: HTMLElement, line: string): void {
   if (!block || block.lines >= LINES_PER_BLOCK || block.node.parentNode !== area) {

@@ -1,6 +1,7 @@
 // The Device page: the list of boxes found, the connected one apart and first, ReScan, why a scan
 // or a connect failed where the platform can tell, and the find-device tips. A new box costs one
 // block appended, not a redraw of the others.
+import { renewWithApp } from '../core/app-state';
 import { append, byId, el, icon, need, replaceChildren, show } from '../core/dom';
 import { errorText, myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO } from '../core/model';
@@ -38,6 +39,11 @@ let drawn:
 let scanTrouble: Explanation | undefined;
 /** Why the last connect failed and what to do, shown in the entry of its box; until the next try. */
 let connectTrouble: { mac: string; text: string } | undefined;
+renewWithApp(() => {
+  drawn = undefined;
+  scanTrouble = undefined;
+  connectTrouble = undefined;
+});
 
 const SCAN_HANDLERS: ScanHandlers = {
   isListed: (id) => appData.device.some((entry) => entry.mac === id),

@@ -2,6 +2,7 @@
 // is redrawn whole from the model at each redraw, its lists, number field and modifier boxes kept in
 // place and set again, and not at all from the values it shows already; every change is stored
 // into the model at once.
+import { renewWithApp } from '../core/app-state';
 import { append, byId, el, hide, need, setText, show } from '../core/dom';
 import { holdWhileHidden } from '../core/held-drawings';
 import { myLog } from '../core/log';
@@ -60,7 +61,8 @@ interface ListTemplate {
   taken: boolean;
 }
 
-const templates = new Map<readonly LutRow[], ListTemplate>();
+/** Each app's own: the first list of a table is put on its page, and a later one is a copy of it. */
+let templates = new Map<readonly LutRow[], ListTemplate>();
 
 function template(table: readonly (LutRow | LutDescRow)[]): ListTemplate {
   let cached = templates.get(table);
@@ -89,7 +91,7 @@ function freshList(source: ListTemplate): HTMLSelectElement {
 }
 
 const NO_ENTRIES: readonly LutRow[] = [];
-/** The table each list on the page was filled from. */
+/** The table each list on the page was filled from (a list gone with its page is forgotten with it). */
 const filledFrom = new WeakMap<HTMLSelectElement, readonly (LutRow | LutDescRow)[]>();
 
 /**
@@ -253,7 +255,10 @@ function hintsButton(field: string, table: readonly LutDescRow[]): HTMLButtonEle
   });
 }
 
-/** Each table's ids by their place in it, for putting a list back in table order. */
+/**
+ * Each table's ids by their place in it, for putting a list back in table order: a pure cache of the
+ * fixed tables, the same for every app.
+ */
 const places = new WeakMap<readonly LutRow[], Map<number, number>>();
 
 /** The options of a list in its table's order, whatever order the key filter left them in. */
@@ -477,6 +482,11 @@ function numberRow(number: number): HTMLElement {
  */
 let drawnFrom: string | undefined;
 let watchingTouches = false;
+renewWithApp(() => {
+  templates = new Map();
+  drawnFrom = undefined;
+  watchingTouches = false;
+});
 
 function drawingSource(number: number, entry: EventSetting): string {
   return JSON.stringify([number, entry, appData.state.changed]);

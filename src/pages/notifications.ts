@@ -1,7 +1,9 @@
 // What the box's notifications show: errors and warnings in one status dialog, the port bits on the
 // Status page's test boxes, the battery level. They issue no BLE operation and leave the overlay
 // alone, so they can run in the middle of any conversation.
+
 import type { ReadHooks } from '../conversations/read';
+import { renewWithApp } from '../core/app-state';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
@@ -84,6 +86,10 @@ export function deviceStatusNotify(value: Uint8Array, claimed = 0): void {
  * alone cannot tell the first value since the app started from a repeat: this flag does.
  */
 let portValueSeen = false;
+renewWithApp(() => {
+  statusNotice = undefined;
+  portValueSeen = false;
+});
 
 export function devicePortNotify(value: Uint8Array): void {
   const now = decodePort(value);

@@ -1,11 +1,16 @@
 // The session of the box online: the app's one holder of it. A connect and a provisioning job hand
 // their session over as the link comes up; its end lets it go.
+import { renewWithApp } from '../core/app-state';
 import type { Session } from '../link/session';
 
 /** The session of the connected box. */
 let online: Session | undefined;
 /** The session whose box the pages last spoke of (see sessionLastShown). */
 let lastShown: Session | undefined;
+renewWithApp(() => {
+  online = undefined;
+  lastShown = undefined;
+});
 
 /** The link of `session` is up: it is the box online until it ends. */
 export function holdOnline(session: Session): void {

@@ -2,7 +2,9 @@
 // locked boxes), its banner, the one tap per box that does the whole job, and the record with its
 // Copy and CSV file. The record lives as long as the app runs; nothing of it is stored. A chunk of
 // its own, fetched by provision.ts at the first tap on Provision devices…
+
 import { type ProvisionSettings, type ProvisionStep, provisionBox } from '../conversations/provision';
+import { renewWithApp } from '../core/app-state';
 import { append, byId, el, replaceChildren, show } from '../core/dom';
 import { myLog } from '../core/log';
 import { anyOnline, appData, appDevice, LOG_TYPE_INFO } from '../core/model';
@@ -55,7 +57,12 @@ let run: Run | undefined;
 /** A box's job is under way. */
 let working = false;
 /** Every box done since the app started, in order. */
-const record: ProvisionRow[] = [];
+let record: ProvisionRow[] = [];
+renewWithApp(() => {
+  run = undefined;
+  working = false;
+  record = [];
+});
 
 const VERBS: Readonly<Record<ProvisionStep, string>> = {
   connect: 'Connecting',

@@ -1,7 +1,9 @@
 // What a provisioning run can start from and what it has done, for the pages that show it: the
 // profile file loaded last, the settings of the box read last, and how each box stands in the run.
 // Memory only: nothing of it outlives the app.
+
 import type { ProvisionSettings } from '../conversations/provision';
+import { renewWithApp } from '../core/app-state';
 import { displayName } from './device-name';
 
 /** Settings a run can apply, with the name its record gives them. */
@@ -18,6 +20,13 @@ let results: Map<string, RunResult> | undefined;
 /** The boxes the run unlocked and has not seen locked again, by id. */
 let leftOpen: Set<string> | undefined;
 let listener: () => void = () => {};
+renewWithApp(() => {
+  loaded = undefined;
+  heldFrom = undefined;
+  results = undefined;
+  leftOpen = undefined;
+  listener = () => {};
+});
 
 /** A copy of the settings, so that later edits of the model or the file leave it as it was. */
 export function copySettings(settings: ProvisionSettings): ProvisionSettings {

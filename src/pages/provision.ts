@@ -2,6 +2,7 @@
 // taps. The run (its start, each box's job, the banner, the record with Copy and CSV) is
 // provision-run.ts, a chunk of its own fetched at the tap that starts one: most starts never
 // provision. No run can be on before it has loaded, so until then this answers "no run".
+import { renewWithApp } from '../core/app-state';
 import { byId, el, need, show } from '../core/dom';
 import { onDemand } from '../core/on-demand';
 import { chunkFailed } from './chunk-failed';
@@ -15,6 +16,10 @@ const runCode = onDemand(() => import('./provision-run'));
 let loaded: ProvisionRun | undefined;
 /** The chunk is on its way, for the tap that asked for it: another tap meanwhile starts nothing. */
 let fetching = false;
+renewWithApp(() => {
+  loaded = undefined;
+  fetching = false;
+});
 
 export function provisionRunning(): boolean {
   return loaded?.runIsOn() === true;

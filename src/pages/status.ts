@@ -2,6 +2,7 @@
 // that names the box those values came from and whether it is connected now.
 
 import { heldEvent, heldWire } from '../conversations/held';
+import { renewWithApp } from '../core/app-state';
 import { byId, el, hide, need, replaceChildren, setText, show } from '../core/dom';
 import { appData, appDevice, isLocked } from '../core/model';
 import { tabChange } from '../core/navigation';
@@ -14,6 +15,10 @@ import { buttonSummary } from './summary';
 let shownBox: { name: string; mac: string } | undefined;
 /** What the identity line says now, so that it is rebuilt only when that changes. */
 let lineSaid: string | undefined;
+renewWithApp(() => {
+  shownBox = undefined;
+  lineSaid = undefined;
+});
 
 function onlineEntry() {
   const { online } = appData.state;

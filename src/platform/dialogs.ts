@@ -18,8 +18,6 @@ const DISMISSED = 0;
  */
 export const BACKDROP_GRACE_MS = 400;
 
-let serial = 0;
-
 interface DialogRequest {
   kind: Kind;
   title: string;
@@ -100,8 +98,7 @@ function promptField(id: string, options: PromptOptions): PromptField {
   return { input, nodes };
 }
 
-function open(host: HTMLElement, now: () => number, request: DialogRequest): Notice {
-  const id = `dialog${++serial}`;
+function open(host: HTMLElement, now: () => number, id: string, request: DialogRequest): Notice {
   const title = el('h2', { id: `${id}-title`, className: 'dialog-title', text: request.title });
   const message = el('p', { id: `${id}-message`, className: 'dialog-message', text: request.message });
   const field = request.kind === 'prompt' ? promptField(id, request.prompt ?? {}) : undefined;
@@ -229,9 +226,12 @@ function showModal(dialog: HTMLDialogElement): boolean {
  * grace period, in milliseconds.
  */
 export function inPageDialogs(host: HTMLElement, now: () => number = () => performance.now()): Dialogs {
+  // Each dialog's id, unique in its layer: its title and message are named by it.
+  let serial = 0;
+  const nextId = () => `dialog${++serial}`;
   return {
     alert(message, handler, title, button) {
-      open(host, now, {
+      open(host, now, nextId(), {
         kind: 'alert',
         title,
         message,
@@ -240,7 +240,7 @@ export function inPageDialogs(host: HTMLElement, now: () => number = () => perfo
       });
     },
     confirm(message, handler, title, options) {
-      open(host, now, {
+      open(host, now, nextId(), {
         kind: 'confirm',
         title,
         message,
@@ -250,7 +250,7 @@ export function inPageDialogs(host: HTMLElement, now: () => number = () => perfo
       });
     },
     prompt(message, handler, title, buttons, options) {
-      open(host, now, {
+      open(host, now, nextId(), {
         kind: 'prompt',
         title,
         message,
@@ -263,7 +263,7 @@ export function inPageDialogs(host: HTMLElement, now: () => number = () => perfo
       });
     },
     notice(message, handler, title) {
-      return open(host, now, {
+      return open(host, now, nextId(), {
         kind: 'alert',
         title,
         message,
