@@ -4,8 +4,28 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
+import * as boot from '../src/boot';
+import * as log from '../src/core/log';
+import * as model from '../src/core/model';
+import * as navigation from '../src/core/navigation';
+import * as shell from '../src/core/shell';
+import * as connect from '../src/link/connect';
+import * as boxActions from '../src/pages/box-actions';
+import * as changes from '../src/pages/changes';
+import * as configPage from '../src/pages/config';
+import * as eventsPage from '../src/pages/events';
+import * as help from '../src/pages/help';
+import * as notifications from '../src/pages/notifications';
+import * as profileFiles from '../src/pages/profile-files';
+import * as provisionRun from '../src/pages/provision-run';
+import * as reading from '../src/pages/reading';
+import * as bleSim from '../src/platform/ble-sim';
+import * as dialogs from '../src/platform/dialogs';
 import type { BleClient, DeviceInfo, ExitServices, Platform } from '../src/platform/types';
+import * as events from '../src/protocol/events';
+import * as control from '../src/sim/control';
 import type { OpFault, OpView } from '../src/sim/radio';
+import * as radio from '../src/sim/radio';
 
 // Not `new URL('../index.html', import.meta.url)`: Vite rewrites that pattern into a page address.
 const INDEX = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
@@ -31,37 +51,35 @@ export interface DialogView {
   element: HTMLElement;
 }
 
-async function loadModules() {
-  return {
-    model: await import('../src/core/model'),
-    navigation: await import('../src/core/navigation'),
-    log: await import('../src/core/log'),
-    shell: await import('../src/core/shell'),
-    control: await import('../src/sim/control'),
-    radio: await import('../src/sim/radio'),
-    bleSim: await import('../src/platform/ble-sim'),
-    dialogs: await import('../src/platform/dialogs'),
-    boot: await import('../src/boot'),
-    events: await import('../src/protocol/events'),
-    pages: {
-      config: await import('../src/pages/config'),
-      events: await import('../src/pages/events'),
-      notifications: await import('../src/pages/notifications'),
-      boxActions: await import('../src/pages/box-actions'),
-      changes: await import('../src/pages/changes'),
-      // Fetched by the app at the first profile tap; loaded here so that tap needs no real time.
-      profileFiles: await import('../src/pages/profile-files'),
-      // Fetched at the tap that starts a provisioning run; loaded here for the same reason.
-      provisionRun: await import('../src/pages/provision-run'),
-      // Fetched at the first tap on a help label; loaded here for the same reason.
-      help: await import('../src/pages/help'),
-      reading: await import('../src/pages/reading'),
-    },
-    connect: await import('../src/link/connect'),
-  };
-}
+// Loaded once: each boot makes the app's state anew (createApp, through boot) instead of loading
+// the code again. The chunks the app fetches on demand are loaded here too, so that the tap that
+// fetches one (a profile, a provisioning run, a help label) needs no real time.
+const modules = {
+  model,
+  navigation,
+  log,
+  shell,
+  control,
+  radio,
+  bleSim,
+  dialogs,
+  boot,
+  events,
+  pages: {
+    config: configPage,
+    events: eventsPage,
+    notifications,
+    boxActions,
+    changes,
+    profileFiles,
+    provisionRun,
+    help,
+    reading,
+  },
+  connect,
+};
 
-export type Modules = Awaited<ReturnType<typeof loadModules>>;
+export type Modules = typeof modules;
 
 /** Stops the error watch of the app booted before, so each boot sees only its own. */
 let stopWatchingErrors: (() => void) | undefined;
@@ -85,9 +103,7 @@ function watchErrors(into: string[]): () => void {
 
 export async function bootApp(options: BootOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.resetModules();
   document.body.innerHTML = BODY;
-  const modules = await loadModules();
   const sim = modules.control.createSimulator({ boxes: options.boxes ?? 'demo' });
 
   const consoleLines: string[] = [];

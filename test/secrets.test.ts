@@ -152,7 +152,10 @@ describe('the lock request', () => {
 describe('the built-in codes', () => {
   async function bytesSent(env: Record<string, string>) {
     for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
-    const h = await bootApp();
+    // The settings are read as the code loads: the app's code is loaded anew under these values.
+    vi.resetModules();
+    const { bootApp: bootLoadedAnew } = await import('./harness');
+    const h = await bootLoadedAnew();
     const { settings } = await import('../src/settings');
     await h.connect(DEMO_BOX_ID);
     await h.tap('buttonFactoryDefaults');
