@@ -1,7 +1,6 @@
 // What the box's notifications show: errors and warnings in one status dialog, the port bits on the
 // Status page's test boxes, the battery level. They issue no BLE operation and leave the overlay
 // alone, so they can run in the middle of any conversation.
-
 import type { ReadHooks } from '../conversations/read';
 import { renewWithApp } from '../core/app-state';
 import { myLog } from '../core/log';

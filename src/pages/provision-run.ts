@@ -2,7 +2,6 @@
 // locked boxes), its banner, the one tap per box that does the whole job, and the record with its
 // Copy and CSV file. The record lives as long as the app runs; nothing of it is stored. A chunk of
 // its own, fetched by provision.ts at the first tap on Provision devices…
-
 import { type ProvisionSettings, type ProvisionStep, provisionBox } from '../conversations/provision';
 import { renewWithApp } from '../core/app-state';
 import { append, byId, el, replaceChildren, show } from '../core/dom';

@@ -1,7 +1,6 @@
 // What a provisioning run can start from and what it has done, for the pages that show it: the
 // profile file loaded last, the settings of the box read last, and how each box stands in the run.
 // Memory only: nothing of it outlives the app.
-
 import type { ProvisionSettings } from '../conversations/provision';
 import { renewWithApp } from '../core/app-state';
 import { displayName } from './device-name';
