@@ -4,7 +4,7 @@
 import { listenLog, myLog } from '../src/core/log';
 import { appData, LOG_TYPE_INFO, LOG_TYPE_OFF } from '../src/core/model';
 import { usePlatform } from '../src/core/platform';
-import { buttonClearDebug, buttonCopyDebug, drawDebugLine } from '../src/pages/debug';
+import { buttonClearDebug, buttonCopyDebug, drawDebugLine } from '../src/pages/info/debug';
 import { simBle } from '../src/platform/ble-sim';
 import { browserPlatform } from '../src/platform/browser';
 import { createSimulator } from '../src/sim/control';

@@ -1,24 +1,25 @@
 // The composition root: makes the app's state, binds the platform, the pages and the window's fixed
 // controls, then starts the app. The entry point and the test harness both boot through here.
+
+import { buttonLock, buttonReset, statusSetCheckBox } from './actions/box-actions';
+import { bindChangeButtons } from './actions/changes';
+import { buttonConnect, buttonDisconnect, onCloseApp, onLedStatus } from './actions/connection';
 import { createApp } from './core/app';
 import { need } from './core/dom';
 import { holdWhileHidden } from './core/held-drawings';
 import { onLogoStatus, onTabKey, PAGES, tabChange } from './core/navigation';
 import { usePlatform } from './core/platform';
 import { app } from './core/shell';
-import { buttonLock, buttonReset, statusSetCheckBox } from './pages/box-actions';
-import { bindChangeButtons } from './pages/changes';
-import { updateConfigScreen } from './pages/config';
-import { buttonConnect, buttonDisconnect, onCloseApp, onLedStatus } from './pages/connection';
-import { bindDebugPage } from './pages/debug';
-import { bindDevicePage, preScan } from './pages/device';
-import { updateEventScreen } from './pages/events';
-import { openHelp } from './pages/help-link';
-import { bindInfoPage, fillInstructions } from './pages/info';
-import { bindProfileButtons } from './pages/profiles';
-import { bindProvision, provisionConnect, provisionRunning } from './pages/provision';
-import { bindStatusPage, updateStatusScreen } from './pages/status';
+import { updateConfigScreen } from './pages/config/config';
+import { bindDevicePage, preScan } from './pages/device/device';
+import { updateEventScreen } from './pages/events/events';
+import { openHelp } from './pages/help/help-link';
+import { bindDebugPage } from './pages/info/debug';
+import { bindInfoPage, fillInstructions } from './pages/info/info';
+import { bindStatusPage, updateStatusScreen } from './pages/status/status';
 import type { Platform } from './platform/types';
+import { bindProfileButtons } from './profile-tools/profiles';
+import { bindProvision, provisionConnect, provisionRunning } from './provisioning/provision';
 
 function bindFrame(): void {
   PAGES.forEach((page, index) => {

@@ -3,7 +3,7 @@
 import { expect, it, vi } from 'vitest';
 import { bootApp } from './harness';
 
-const HELP = '../src/pages/help';
+const HELP = '../src/pages/help/help';
 
 it('a fetch of the help texts that fails says so, and the next tap fetches them again', async () => {
   const h = await bootApp();

@@ -29,8 +29,59 @@ const MAY_USE: Readonly<Record<string, readonly string[]>> = {
     'core/app-state',
     'protocol',
   ],
-  pages: ['pages', 'conversations', 'link', 'core', 'protocol', 'profiles', 'settings', 'platform/types'],
-  boot: ['core', 'pages', 'platform/types'],
+  // The page side of each conversation: overlay, progress, failures, what its records put into the
+  // model. Its redraws at a conversation's end still call the pages they redraw.
+  actions: [
+    'actions',
+    'pages',
+    'profile-tools',
+    'conversations',
+    'link',
+    'core',
+    'protocol',
+    'platform/types',
+  ],
+  // Each page's drawing with the texts it shows, and the taps that start the page side's actions.
+  pages: [
+    'pages',
+    'actions',
+    'profile-tools',
+    'provisioning',
+    'conversations',
+    'link',
+    'core',
+    'protocol',
+    'profiles',
+    'settings',
+    'platform/types',
+  ],
+  provisioning: [
+    'provisioning',
+    'actions',
+    'pages',
+    'conversations',
+    'link',
+    'core',
+    'protocol',
+    'profiles',
+    'settings',
+    'platform/types',
+  ],
+  // The profile file's buttons and the file in and out; the format itself is profiles/.
+  'profile-tools': [
+    'profile-tools',
+    'actions',
+    'pages',
+    'provisioning',
+    'conversations',
+    'link',
+    'core',
+    'protocol',
+    'profiles',
+    'settings',
+    'platform/types',
+  ],
+  boot: ['core', 'pages', 'actions', 'provisioning', 'profile-tools', 'platform/types'],
   main: ['boot', 'platform/index', 'platform/pwa', 'styles.css'],
 };
 
@@ -120,7 +171,7 @@ describe('the rooms of src/', () => {
   it('the check sees a forbidden arrow', () => {
     expect(allowed('protocol/events', 'core/model')).toBe(false);
     expect(allowed('conversations/read', 'pages/status')).toBe(false);
-    expect(allowed('pages/reading', 'conversations/read')).toBe(true);
+    expect(allowed('actions/reading', 'conversations/read')).toBe(true);
     expect(allowed('profiles/check', 'core/model')).toBe(false);
     expect(allowed('conversations/save', 'profiles/format')).toBe(false);
     for (const room of BELOW_THE_PAGE) {

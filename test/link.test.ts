@@ -34,7 +34,7 @@ function deviceLines(h: Harness): string[] {
 }
 
 async function discovery() {
-  return import('../src/pages/device');
+  return import('../src/pages/device/device');
 }
 
 describe('the scan', () => {

@@ -9,7 +9,7 @@ async function boot() {
   const h = await bootApp({ deferReady: true });
   h.appData.state.msgLevel = 3;
   await h.ready();
-  const notify = await import('../src/pages/notifications');
+  const notify = await import('../src/actions/notifications');
   return Object.assign(h, { notify });
 }
 

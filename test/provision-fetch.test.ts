@@ -4,7 +4,7 @@ import { expect, it, vi } from 'vitest';
 import { bootApp } from './harness';
 
 const DEMO = 'C4:7F:51:0A:11:01';
-const RUN = '../src/pages/provision-run';
+const RUN = '../src/provisioning/provision-run';
 
 it('a fetch of the run that fails says so, starts nothing, and the next tap fetches it again', async () => {
   const h = await bootApp();

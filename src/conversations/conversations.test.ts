@@ -100,7 +100,7 @@ async function run<T>(promise: Promise<T>): Promise<T> {
 
 describe('the reading', () => {
   it('reads an unlocked box whole, in order, into the model', async () => {
-    const { readIntoModel } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../actions/box-values');
     const s = await session();
     const demo = box(DEMO_BOX_ID);
     demo.live.idlePeriod = 30000;
@@ -117,14 +117,14 @@ describe('the reading', () => {
   });
 
   it('stops a locked box after its battery level', async () => {
-    const { readIntoModel } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../actions/box-values');
     const s = await session(LOCKED_BOX_ID);
     expect(await run(readIntoModel(s, 0, HOOKS))).toBe('locked');
     expect(ops(LOCKED_BOX_ID)).toEqual(FULL_READ.slice(0, 10));
   });
 
   it('reads past the items of unsaved edits it is told to keep', async () => {
-    const { readIntoModel } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../actions/box-values');
     const s = await session();
     model.appDevice.Parameters.LEDPeriod = 777;
     model.appDevice.Events[1].LedCtrl = 0x44;
@@ -184,7 +184,7 @@ describe('the reading', () => {
   });
 
   it('a link that ends on the way rejects the reading as an init failure caused by the end', async () => {
-    const { readIntoModel } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../actions/box-values');
     const s = await session();
     const reading = readIntoModel(s, 0, HOOKS).catch((error: unknown) => error);
     sessions.endSession(s, 'lost');
@@ -197,7 +197,7 @@ describe('the reading', () => {
 describe('the save', () => {
   async function edited() {
     const s = await session();
-    const { readIntoModel } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../actions/box-values');
     await run(readIntoModel(s, 0, HOOKS));
     model.appDevice.Events[0].Mode = 1;
     model.appDevice.Events[2].Mode = 1;
@@ -210,7 +210,7 @@ describe('the save', () => {
     ['acknowledged write by write', false],
     ['acknowledged once per batch', true],
   ])('%s: the batch in order, one NV save, the read-back, the mask cleared', async (_name, iosAcks) => {
-    const { saveModelItems } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../actions/box-values');
     const s = await edited();
     sim.iosAcks = iosAcks;
     const mark = box(DEMO_BOX_ID).ops.length;
@@ -238,7 +238,7 @@ describe('the save', () => {
 
   it('writes the values it is given, not the model, and leaves the marks to its caller', async () => {
     const { saveItems } = await import('./save');
-    const { settingsOfModel } = await import('../pages/box-values');
+    const { settingsOfModel } = await import('../actions/box-values');
     const s = await edited();
     const settings = settingsOfModel();
     const given = { ...settings, periods: { ...settings.periods, LEDPeriod: 321 } };
@@ -255,7 +255,7 @@ describe('the save', () => {
   });
 
   it('sends no NV save after a failed write, whatever acknowledgements follow', async () => {
-    const { saveModelItems } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../actions/box-values');
     const s = await edited();
     const demo = box(DEMO_BOX_ID);
     const mark = demo.ops.length;
@@ -271,7 +271,7 @@ describe('the save', () => {
   });
 
   it('a batch keeps nothing for the next: a failed save cannot clear the next save’s edits', async () => {
-    const { saveModelItems } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../actions/box-values');
     const s = await edited();
     box(DEMO_BOX_ID).failNext('write');
     await run(saveModelItems(s, 0x20005, false, { writeFailed: vi.fn() }));
@@ -297,7 +297,7 @@ describe('the read-back after the save', () => {
   async function edited(ble?: Platform['ble']) {
     if (ble) fake = { ...fake, ble };
     const s = await session();
-    const { readIntoModel } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../actions/box-values');
     await run(readIntoModel(s, 0, HOOKS));
     model.appDevice.Events[0].Mode = 1;
     model.appDevice.Parameters.LEDPeriod = 150;
@@ -306,10 +306,10 @@ describe('the read-back after the save', () => {
   }
 
   it('names what the box kept otherwise, keeps its mark and notes what the box holds', async () => {
-    const { saveModelItems } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../actions/box-values');
     const { heldWire } = await import('./held');
     const { itemWire: wireOf } = await import('./items');
-    const { settingsOfModel } = await import('../pages/box-values');
+    const { settingsOfModel } = await import('../actions/box-values');
     const itemWire = (bit: number) => wireOf(bit, settingsOfModel());
     const s = await edited();
     // The record is stored with its first key's code plus one; the period as sent.
@@ -329,7 +329,7 @@ describe('the read-back after the save', () => {
   });
 
   it('a link that ends during the read-back leaves what it could not read back marked and unknown', async () => {
-    const { saveModelItems } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../actions/box-values');
     const { heldWire } = await import('./held');
     const s = await edited();
     const demo = box(DEMO_BOX_ID);
@@ -344,7 +344,7 @@ describe('the read-back after the save', () => {
   });
 
   it('a record that never comes round in eight reads is not verified', async () => {
-    const { saveModelItems } = await import('../pages/box-values');
+    const { saveModelItems } = await import('../actions/box-values');
     const ble = fake.ble;
     const s = await edited({
       ...ble,
@@ -382,7 +382,7 @@ describe('lock and unlock', () => {
     ['the right one unlocks it', LOCKED_BOX_PASSWORD, { wasLocked: true, locked: false }],
   ])('%s', async (_name, password, result) => {
     const { sendLock } = await import('./lock');
-    const { readIntoModel } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../actions/box-values');
     const s = await session(LOCKED_BOX_ID);
     await run(readIntoModel(s, 0, HOOKS));
     const mark = box(LOCKED_BOX_ID).ops.length;
@@ -395,7 +395,7 @@ describe('lock and unlock', () => {
 
 describe('one conversation at a time', () => {
   it('an LED write asked for during a reading waits for its end, so no transaction is broken', async () => {
-    const { readIntoModel } = await import('../pages/box-values');
+    const { readIntoModel } = await import('../actions/box-values');
     const { writeOutputPin } = await import('./output');
     sim.latencyMs = 5;
     const s = await session();
@@ -413,7 +413,7 @@ describe('keep-awake', () => {
   it('probes from the shorter of the period the box reported and the one edited', async () => {
     const { keepAwakeInterval } = await import('./keepawake');
     const s = await session();
-    s.keepAwakeView = (await import('../pages/box-values')).MODEL_KEEP_AWAKE;
+    s.keepAwakeView = (await import('../actions/box-values')).MODEL_KEEP_AWAKE;
     model.appDevice.Parameters.IdlePeriod = 60000;
     expect(keepAwakeInterval(s)).toBe(48000);
     s.boxIdlePeriod = 10000;

@@ -1,0 +1,257 @@
+// The connection as the user meets it: Connect with its time-out, the disconnect handling that
+// returns to the Device page, the user's disconnect, and closing the app.
+
+import { keepBoxAwake } from '../conversations/keepawake';
+import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/rights';
+import { renewWithApp } from '../core/app-state';
+import { byId, hide, setText, show } from '../core/dom';
+import { errorText, myLog } from '../core/log';
+import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
+import { refreshChangeButtons, tabChange } from '../core/navigation';
+import { platform } from '../core/platform';
+import { changeStatus, doDialogWait } from '../core/shell';
+import { connectLink } from '../link/connect';
+import { GattError, isLinkEnded } from '../link/gatt';
+import { converse, type Session } from '../link/session';
+import {
+  clearConnectTrouble,
+  explainConnectTrouble,
+  showConnected,
+  updateDevices,
+} from '../pages/device/device';
+import { displayName } from '../pages/device/device-name';
+import { explainConnectFailure, failureReason } from '../pages/device/link-trouble';
+import { showStatusIdentity } from '../pages/status/status';
+import { MODEL_KEEP_AWAKE } from './box-values';
+import { connectFailure, FAILURES, logCaught, reportFailure, showFailure, stepFailure } from './failures';
+import { currentSession, holdOnline } from './online';
+import { readingTurn } from './reading';
+
+/** How long closing waits for the box before it ends the app anyway. */
+const CLOSE_WAIT_MS = 2000;
+
+/** The box the model's values came from: unsaved edits carry over only when that box comes back. */
+let lastBox: string | undefined;
+renewWithApp(() => {
+  lastBox = undefined;
+});
+
+export async function buttonConnect(n: number): Promise<void> {
+  if (anyOnline()) {
+    showFailure(FAILURES.anotherConnected);
+    return;
+  }
+  const entry = appData.device[n];
+  if (!entry) return;
+  if (appData.state.connectbusy !== 0) {
+    myLog(LOG_TYPE_INFO, `TRY CONNECT(${n}) refused: another connect is pending.`);
+    return;
+  }
+  myLog(LOG_TYPE_INFO, `TRY CONNECT(${n})...... ${entry.mac}`);
+  clearConnectTrouble();
+  changeStatus(2);
+  doDialogWait(1);
+  appData.state.connectbusy = n + 1;
+  const { ble, timers } = platform();
+  let session: Session;
+  try {
+    session = await connectLink(ble, timers, entry.mac);
+  } catch (error) {
+    logCaught('connect', error);
+    const timedOut = error instanceof GattError && error.reason === 'timeout';
+    // The Device page the disconnect handling draws says why, beside the box, where that is known.
+    const why = explainConnectFailure(timedOut ? 'timeout' : failureReason(error), displayName(entry.name));
+    if (why) explainConnectTrouble(entry.mac, why);
+    onDisconnect();
+    if (timedOut) myLog(LOG_TYPE_INFO, 'onConnectTimeout() - Try waking the device!');
+    const failure = connectFailure(error);
+    if (failure) showFailure(failure);
+    return;
+  }
+  onConnect(session);
+}
+
+function onConnect(session: Session): void {
+  holdOnline(session);
+  appData.state.connectbusy = 0;
+  myLog(LOG_TYPE_INFO, `CONNECT ${session.id}`);
+  appData.state.scan = 0;
+  const index = appData.device.findIndex((entry) => entry.mac === session.id);
+  const entry = appData.device[index];
+  void session.ended.then(onDisconnect);
+  if (!entry) {
+    // The list no longer holds the box: nothing can address it, so let it go.
+    platform().ble.disconnect(session.id);
+    onDisconnect();
+    return;
+  }
+  entry.online = 1;
+  appData.state.online = index;
+  hide(byId('closeNote'));
+  showConnected(index);
+  showStatusIdentity();
+  // The same box coming back (or the first box, edited before it was read) keeps the edits not
+  // yet written to it; another box's values replace the model, and no mark stays on them.
+  const sameBox = lastBox === undefined || session.id === lastBox;
+  if (!sameBox) {
+    appData.state.changed = 0;
+    refreshChangeButtons();
+  }
+  const keep = appData.state.changed;
+  lastBox = session.id;
+  myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
+  void converse(session, (s) => readingTurn(s, keep));
+  keepBoxAwake(session, MODEL_KEEP_AWAKE);
+}
+
+/** The disconnect handling: after a failed connect, a lost link, a disconnect, a time-out. */
+export function onDisconnect(): void {
+  myLog(LOG_TYPE_INFO, 'DISCONNECTED........... ');
+  appData.state.connectbusy = 0;
+  doDialogWait(0);
+  for (const entry of appData.device) entry.online = 0;
+  appData.state.online = undefined;
+  tabChange(0);
+  updateDevices();
+  showStatusIdentity();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The user's disconnect.
+
+export function buttonDisconnect(_index?: number): void {
+  void disconnectConnected();
+}
+
+export function onLedStatus(): void {
+  const { dialogs } = platform();
+  if (anyOnline()) {
+    dialogs.confirm(
+      'Device is connected\n\nWould you like to disconnect?',
+      onLedStatusCallBack,
+      'DEVICE STATUS',
+    );
+  } else {
+    dialogs.alert('Device not connected', null, 'DEVICE STATUS', 'OK');
+  }
+}
+
+function onLedStatusCallBack(buttonIndex: number): void {
+  if (buttonIndex !== 1) return;
+  myLog(LOG_TYPE_INFO, 'Starting Disconnect');
+  void disconnectConnected();
+}
+
+/** The rights withdrawal, then the disconnect; the session's end shows the Device page. */
+async function disconnectConnected(): Promise<void> {
+  const session = currentSession();
+  if (!session || appData.state.online === undefined) {
+    // Answered after the link went: there is no box to talk to, and the page already says so.
+    myLog(LOG_TYPE_INFO, 'deviceDisableRights() ...no device online, nothing sent');
+    return;
+  }
+  try {
+    await converse(session, deviceWithdrawAndDisconnect);
+  } catch (error) {
+    logCaught('deviceWithdrawAndDisconnect', error);
+    // A link that ended before the box answered is a lost link, handled as such.
+    if (await linkWentWith(session, error)) return;
+    reportFailure(stepFailure(error, FAILURES.rightsFailed));
+  }
+}
+
+/** How long after a failed write the loss of its link may still be reported. */
+const LINK_LOSS_GRACE_MS = 250;
+
+/**
+ * Whether a failure came from the link going. A client may report the failed write a moment
+ * before it reports the lost link, so a refusal waits that moment for the session's end.
+ */
+async function linkWentWith(session: Session, error: unknown): Promise<boolean> {
+  if (isLinkEnded(error)) return true;
+  const { timers } = platform();
+  let timer: number | undefined;
+  const grace = new Promise<void>((resolve) => {
+    timer = timers.setTimeout(resolve, LINK_LOSS_GRACE_MS);
+  });
+  await Promise.race([session.ended, grace]);
+  if (timer !== undefined) timers.clearTimeout(timer);
+  return session.signal.aborted;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Closing the app.
+
+export function onCloseApp(): void {
+  myLog(LOG_TYPE_INFO, 'onCloseApp()');
+  platform().dialogs.confirm('Comfirm you want to close the App?', onCloseAppCallBack, 'CLOSE APP');
+}
+
+function onCloseAppCallBack(buttonIndex: number): void {
+  if (buttonIndex !== 1) return;
+  void closeApp();
+}
+
+/** The withdrawal and disconnect when a box is online, bounded in time, then the app's end. */
+async function closeApp(): Promise<void> {
+  const session = currentSession();
+  const online = appData.state.online === undefined ? undefined : appData.device[appData.state.online];
+  const closing = session && anyOnline() ? online?.name : undefined;
+  if (session && anyOnline()) {
+    const { timers } = platform();
+    let fallback: number | undefined;
+    const waited = new Promise<void>((resolve) => {
+      fallback = timers.setTimeout(resolve, CLOSE_WAIT_MS);
+    });
+    try {
+      await Promise.race([converse(session, deviceClose), waited]);
+    } catch (error) {
+      myLog(LOG_TYPE_INFO, `...close without the box: ${errorText(error)}`);
+    } finally {
+      if (fallback !== undefined) timers.clearTimeout(fallback);
+    }
+    // A box that did not answer in time keeps its link: where the app cannot end (a browser tab),
+    // what it notifies is shown again.
+    if (!session.signal.aborted) session.muted = false;
+  }
+  onCloseAppExit(closing);
+}
+
+/**
+ * Ends the app through the first exit service that works; each Close tries them all again. `box`
+ * names the box the close let go, if it had one.
+ */
+function onCloseAppExit(box?: string): void {
+  const { exit } = platform();
+  myLog(LOG_TYPE_INFO, 'onCloseAppExit()');
+  const ways: [string, (() => void) | undefined][] = [
+    ['Closing the app!', exit.app],
+    ['Closing the app/device!', exit.device],
+    ['Closing the window!', exit.closeWindow],
+  ];
+  for (const [line, end] of ways) {
+    if (!end) continue;
+    myLog(LOG_TYPE_INFO, line);
+    try {
+      end();
+      if (end === exit.closeWindow) tellTabStaysOpen(box);
+      return;
+    } catch (error) {
+      myLog(LOG_TYPE_INFO, `...exit refused: ${errorText(error)}`);
+    }
+  }
+}
+
+/**
+ * A browser closes only the tabs a script opened: one it keeps open says so, and that the box is let
+ * go, so nobody waits for the app to end.
+ */
+function tellTabStaysOpen(box: string | undefined): void {
+  if (window.closed) return;
+  // A box that did not answer the close may still hold its link: then nothing is claimed of it.
+  let state = '';
+  if (!anyOnline())
+    state = box === undefined ? 'No box is connected. ' : `${displayName(box)} is disconnected. `;
+  setText('closeNote', `${state}This tab cannot close itself: you can close it now.`);
+  show(byId('closeNote'));
+}
