@@ -4,6 +4,7 @@
 import { buttonLock, buttonReset, statusSetCheckBox } from './actions/box-actions';
 import { bindChangeButtons } from './actions/changes';
 import { buttonConnect, buttonDisconnect, onCloseApp, onLedStatus } from './actions/connection';
+import { useRedraws } from './actions/redraws';
 import { createApp } from './core/app';
 import { need } from './core/dom';
 import { holdWhileHidden } from './core/held-drawings';
@@ -11,15 +12,50 @@ import { onLogoStatus, onTabKey, PAGES, tabChange } from './core/navigation';
 import { usePlatform } from './core/platform';
 import { app } from './core/shell';
 import { updateConfigScreen } from './pages/config/config';
-import { bindDevicePage, preScan } from './pages/device/device';
+import {
+  bindDevicePage,
+  clearConnectTrouble,
+  explainConnectTrouble,
+  preScan,
+  showConnected,
+  updateDevices,
+} from './pages/device/device';
 import { updateEventScreen } from './pages/events/events';
 import { openHelp } from './pages/help/help-link';
 import { bindDebugPage } from './pages/info/debug';
 import { bindInfoPage, fillInstructions } from './pages/info/info';
-import { bindStatusPage, updateStatusScreen } from './pages/status/status';
+import {
+  bindStatusPage,
+  showBattery,
+  showPorts,
+  showStatusIdentity,
+  showStatusSummary,
+  showUnlockHint,
+  updateStatusScreen,
+} from './pages/status/status';
 import type { Platform } from './platform/types';
+import { noteReading } from './profile-tools/profile-buttons';
 import { bindProfileButtons } from './profile-tools/profiles';
 import { bindProvision, provisionConnect, provisionRunning } from './provisioning/provision';
+
+/** What the actions redraw as their conversations go, drawn by the pages that show it. */
+function handRedraws(): void {
+  useRedraws({
+    status: updateStatusScreen,
+    statusSummary: showStatusSummary,
+    statusIdentity: showStatusIdentity,
+    unlockHint: showUnlockHint,
+    battery: showBattery,
+    ports: showPorts,
+    events: updateEventScreen,
+    config: updateConfigScreen,
+    devices: updateDevices,
+    connected: showConnected,
+    connectTrouble: (trouble) =>
+      trouble ? explainConnectTrouble(trouble.mac, trouble.text) : clearConnectTrouble(),
+    reading: noteReading,
+  });
+}
 
 function bindFrame(): void {
   PAGES.forEach((page, index) => {
@@ -51,6 +87,7 @@ function bindFrame(): void {
 export function boot(platform: Platform): void {
   createApp();
   usePlatform(platform);
+  handRedraws();
   bindFrame();
   app.initialize({
     // Drawn when the info page first shows, or once the window is idle.

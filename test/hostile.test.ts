@@ -4,7 +4,7 @@
 // reproduces; run counts stay small to keep the suite quick.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { displayName } from '../src/pages/device/device-name';
+import { displayName } from '../src/core/device-name';
 import type { BleClient, ScanReport } from '../src/platform/types';
 import { GATT } from '../src/protocol/device';
 import type { EventSetting } from '../src/protocol/events';

@@ -30,18 +30,10 @@ const MAY_USE: Readonly<Record<string, readonly string[]>> = {
     'protocol',
   ],
   // The page side of each conversation: overlay, progress, failures, what its records put into the
-  // model. Its redraws at a conversation's end still call the pages they redraw.
-  actions: [
-    'actions',
-    'pages',
-    'profile-tools',
-    'conversations',
-    'link',
-    'core',
-    'protocol',
-    'platform/types',
-  ],
-  // Each page's drawing with the texts it shows, and the taps that start the page side's actions.
+  // model. It knows no page: the pages' drawings it calls are handed in at start-up.
+  actions: ['actions', 'conversations', 'link', 'core', 'protocol', 'platform/types'],
+  // The features: each page's drawing with the texts it shows, a provisioning run, the profile
+  // files. They start actions, and redraw what of each other their own work changes.
   pages: [
     'pages',
     'actions',
@@ -172,6 +164,7 @@ describe('the rooms of src/', () => {
     expect(allowed('protocol/events', 'core/model')).toBe(false);
     expect(allowed('conversations/read', 'pages/status')).toBe(false);
     expect(allowed('actions/reading', 'conversations/read')).toBe(true);
+    expect(allowed('actions/reading', 'pages/status/status')).toBe(false);
     expect(allowed('profiles/check', 'core/model')).toBe(false);
     expect(allowed('conversations/save', 'profiles/format')).toBe(false);
     for (const room of BELOW_THE_PAGE) {

@@ -8,12 +8,12 @@ import { appData, appDevice, isLocked, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
 import { converse } from '../link/session';
-import { showUnlockHint, updateStatusScreen } from '../pages/status/status';
 import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
 import { FAILURES, lockFailure, logCaught, reportFailure, showFailure, stepFailure } from './failures';
 import { currentSession } from './online';
 import { readingTurn } from './reading';
+import { redraws } from './redraws';
 
 // These texts are shown as the box's users have always read them, typos included.
 const LOCK_EXPLANATION =
@@ -119,7 +119,7 @@ export function deviceLock(result: PromptResult): void {
       if (locked !== wasLocked) {
         if (locked) alert('Device locked successful.', 'DEVICE LOCK SUCCESS');
         else alert('Device Unlocked successful.', 'DEVICE UNLOCK SUCCESS');
-        updateStatusScreen();
+        redraws().status();
         if (!locked) {
           // Unlocked, the box can be configured: read it as after a factory reset, which grants the
           // setting rights and brings its periods and events in place of what the model held.
@@ -129,7 +129,7 @@ export function deviceLock(result: PromptResult): void {
         }
       } else if (locked) {
         showFailure(FAILURES.unlockRefused);
-        showUnlockHint(UNLOCK_HINT);
+        redraws().unlockHint(UNLOCK_HINT);
       } else {
         showFailure(FAILURES.lockRefused);
       }

@@ -10,12 +10,12 @@ import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
 import { converse } from '../link/session';
-import { updateDevices } from '../pages/device/device';
 import { saveModelItems } from './box-values';
 import { FAILURES, logCaught, saveFailure, saveMismatch, showFailure, unexpected } from './failures';
 import { currentSession } from './online';
 import { trackProgress } from './progress';
 import { deviceInit } from './reading';
+import { redraws } from './redraws';
 import { clearSaveStatus, showSaveStatus } from './save-status';
 
 function confirmApply(): void {
@@ -60,7 +60,7 @@ function restoreFromDevice(buttonIndex: number, bits: number): void {
     showFailure(FAILURES.reloadNotOnline);
     return;
   }
-  updateDevices();
+  redraws().devices();
   // This page's edits go; the other page's stay, with their marks, and the reading leaves them.
   appData.state.changed = (appData.state.changed & ~bits) >>> 0;
   refreshChangeButtons();

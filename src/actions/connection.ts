@@ -4,6 +4,7 @@
 import { keepBoxAwake } from '../conversations/keepawake';
 import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/rights';
 import { renewWithApp } from '../core/app-state';
+import { displayName } from '../core/device-name';
 import { byId, hide, setText, show } from '../core/dom';
 import { errorText, myLog } from '../core/log';
 import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
@@ -13,19 +14,12 @@ import { changeStatus, doDialogWait } from '../core/shell';
 import { connectLink } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
-import {
-  clearConnectTrouble,
-  explainConnectTrouble,
-  showConnected,
-  updateDevices,
-} from '../pages/device/device';
-import { displayName } from '../pages/device/device-name';
-import { explainConnectFailure, failureReason } from '../pages/device/link-trouble';
-import { showStatusIdentity } from '../pages/status/status';
 import { MODEL_KEEP_AWAKE } from './box-values';
 import { connectFailure, FAILURES, logCaught, reportFailure, showFailure, stepFailure } from './failures';
+import { explainConnectFailure, failureReason } from './link-trouble';
 import { currentSession, holdOnline } from './online';
 import { readingTurn } from './reading';
+import { redraws } from './redraws';
 
 /** How long closing waits for the box before it ends the app anyway. */
 const CLOSE_WAIT_MS = 2000;
@@ -48,7 +42,7 @@ export async function buttonConnect(n: number): Promise<void> {
     return;
   }
   myLog(LOG_TYPE_INFO, `TRY CONNECT(${n})...... ${entry.mac}`);
-  clearConnectTrouble();
+  redraws().connectTrouble(undefined);
   changeStatus(2);
   doDialogWait(1);
   appData.state.connectbusy = n + 1;
@@ -61,7 +55,7 @@ export async function buttonConnect(n: number): Promise<void> {
     const timedOut = error instanceof GattError && error.reason === 'timeout';
     // The Device page the disconnect handling draws says why, beside the box, where that is known.
     const why = explainConnectFailure(timedOut ? 'timeout' : failureReason(error), displayName(entry.name));
-    if (why) explainConnectTrouble(entry.mac, why);
+    if (why) redraws().connectTrouble({ mac: entry.mac, text: why });
     onDisconnect();
     if (timedOut) myLog(LOG_TYPE_INFO, 'onConnectTimeout() - Try waking the device!');
     const failure = connectFailure(error);
@@ -88,8 +82,8 @@ function onConnect(session: Session): void {
   entry.online = 1;
   appData.state.online = index;
   hide(byId('closeNote'));
-  showConnected(index);
-  showStatusIdentity();
+  redraws().connected(index);
+  redraws().statusIdentity();
   // The same box coming back (or the first box, edited before it was read) keeps the edits not
   // yet written to it; another box's values replace the model, and no mark stays on them.
   const sameBox = lastBox === undefined || session.id === lastBox;
@@ -112,8 +106,8 @@ export function onDisconnect(): void {
   for (const entry of appData.device) entry.online = 0;
   appData.state.online = undefined;
   tabChange(0);
-  updateDevices();
-  showStatusIdentity();
+  redraws().devices();
+  redraws().statusIdentity();
 }
 
 // ---------------------------------------------------------------------------------------------

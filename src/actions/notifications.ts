@@ -6,10 +6,10 @@ import { renewWithApp } from '../core/app-state';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
-import { findBitTopic } from '../pages/help/bit-topics';
-import { showBattery, showPorts } from '../pages/status/status';
 import type { Notice } from '../platform/types';
 import { decodeBattery, decodePort, decodeStatus, statusTopics } from '../protocol/notifications';
+import { findBitTopic } from './bit-topics';
+import { redraws } from './redraws';
 
 /** The one status dialog while it is open: the bits it shows, and the way to change its text. */
 let statusNotice: { errors: number; warnings: number; notice: Notice } | undefined;
@@ -93,7 +93,7 @@ renewWithApp(() => {
 export function devicePortNotify(value: Uint8Array): void {
   const now = decodePort(value);
   myLog(LOG_TYPE_INFO, `devicePortNotify(0x${now.toString(16)})`);
-  if (!portValueSeen || now !== appData.state.ports) showPorts(now);
+  if (!portValueSeen || now !== appData.state.ports) redraws().ports(now);
   portValueSeen = true;
   appData.state.ports = now;
 }
@@ -107,7 +107,7 @@ export function deviceBatteryNotify(value: Uint8Array): void {
   }
   appDevice.Info.Battery = level;
   myLog(LOG_TYPE_INFO, `bat success ${level}`);
-  showBattery(level);
+  redraws().battery(level);
 }
 
 function deviceNotifyFail(_error?: unknown): void {

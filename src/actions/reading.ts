@@ -8,23 +8,20 @@ import { appData, LOG_TYPE_INFO } from '../core/model';
 import { tabChange } from '../core/navigation';
 import { doDialogWait } from '../core/shell';
 import { converse, type Session } from '../link/session';
-import { updateConfigScreen } from '../pages/config/config';
-import { updateEventScreen } from '../pages/events/events';
-import { showStatusSummary, updateStatusScreen } from '../pages/status/status';
-import { noteReading } from '../profile-tools/profile-buttons';
 import { type ReadRedraws, readIntoModel } from './box-values';
 import { FAILURES, logCaught, readingFailure, showFailure } from './failures';
 import { NOTIFICATION_HOOKS } from './notifications';
 import { currentSession } from './online';
 import { trackProgress } from './progress';
+import { redraws } from './redraws';
 import { clearSaveStatus } from './save-status';
 
 const PAGE_STATUS = 1;
 
 const HOOKS: ReadRedraws = {
   ...NOTIFICATION_HOOKS,
-  identityRead: updateStatusScreen,
-  periodsRead: updateConfigScreen,
+  identityRead: () => redraws().status(),
+  periodsRead: () => redraws().config(),
 };
 
 /**
@@ -47,14 +44,16 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
   doDialogWait(1);
   // What the box holds is read anew: the last save's result no longer speaks for it.
   clearSaveStatus();
-  noteReading(session, false);
+  session.readWhole = false;
+  redraws().reading(session, false);
   const stopProgress = trackProgress(session, 'Reading', READ_OPERATIONS);
   try {
     const result = await readIntoModel(session, keep, HOOKS);
     if (result === 'read') {
-      updateEventScreen();
-      showStatusSummary();
-      noteReading(session, true);
+      redraws().events();
+      redraws().statusSummary();
+      session.readWhole = true;
+      redraws().reading(session, true);
     }
     tabChange(PAGE_STATUS);
     focusStatusTitle();

@@ -1,7 +1,7 @@
 // The save's result without a dialog: #saveStatus under the tab bar, its data-state one of
 // "verified", "mismatch", "failed" or "unverified", with words that say what it means.
 import { need } from '../core/dom';
-import { showStatusSummary } from '../pages/status/status';
+import { redraws } from './redraws';
 
 export type SaveState = 'verified' | 'mismatch' | 'failed' | 'unverified';
 
@@ -12,7 +12,7 @@ export function showSaveStatus(state: SaveState, text: string): void {
   node.hidden = false;
   // The save read back what the box holds and cleared the marks it could: the Status page's
   // lines say so at once, not at the next reading.
-  showStatusSummary();
+  redraws().statusSummary();
 }
 
 /**

@@ -53,7 +53,6 @@ export function profilesAllowed(use: 'save' | 'load'): boolean {
 
 /** A reading of the session's box began (`read` false) or read it whole (true). */
 export function noteReading(session: Session, read: boolean): void {
-  session.readWhole = read;
   if (read) {
     const entry = appData.device.find((listed) => listed.mac === session.id);
     noteSettingsHeld(entry?.name ?? session.id);

@@ -3,7 +3,7 @@
 // Memory only: nothing of it outlives the app.
 import type { ProvisionSettings } from '../conversations/provision';
 import { renewWithApp } from '../core/app-state';
-import { displayName } from '../pages/device/device-name';
+import { displayName } from '../core/device-name';
 
 /** Settings a run can apply, with the name its record gives them. */
 export interface ProvisionSource {

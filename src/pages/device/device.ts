@@ -1,7 +1,15 @@
 // The Device page: the list of boxes found, the connected one apart and first, ReScan, why a scan
 // or a connect failed where the platform can tell, and the find-device tips. A new box costs one
 // block appended, not a redraw of the others.
+
+import {
+  type Explanation,
+  explainScanFailure,
+  explainUnavailable,
+  failureReason,
+} from '../../actions/link-trouble';
 import { renewWithApp } from '../../core/app-state';
+import { displayName } from '../../core/device-name';
 import { append, byId, el, icon, need, replaceChildren, show } from '../../core/dom';
 import { errorText, myLog } from '../../core/log';
 import { appData, LOG_TYPE_INFO } from '../../core/model';
@@ -11,8 +19,6 @@ import { abandonConnect } from '../../link/connect';
 import { type ScanHandlers, startScan, takeScanReport } from '../../link/scan';
 import type { BleError, ScanReport } from '../../platform/types';
 import { runMark } from '../../provisioning/provision-state';
-import { displayName } from './device-name';
-import { type Explanation, explainScanFailure, explainUnavailable, failureReason } from './link-trouble';
 
 const NBSP = '\u00a0';
 

@@ -1,8 +1,9 @@
 // Help topics: every underlined label, and every device error and warning bit, opens one alert.
 // A chunk of its own, fetched at the first tap on a label (help-link.ts); the bits' topics are
 // in bit-topics.ts, which the notifications use from the start.
+
+import { BIT_TOPICS, entry, type HelpTopic } from '../../actions/bit-topics';
 import { platform } from '../../core/platform';
-import { BIT_TOPICS, entry, type HelpTopic } from './bit-topics';
 
 // The texts are shown as the box's users have always read them: blanks, line breaks and typos included.
 const topics: Record<string, HelpTopic> = {

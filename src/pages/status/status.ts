@@ -4,11 +4,11 @@
 import { currentSession, sessionLastShown } from '../../actions/online';
 import { heldEvent, heldWire } from '../../conversations/held';
 import { renewWithApp } from '../../core/app-state';
+import { displayName } from '../../core/device-name';
 import { byId, el, hide, need, replaceChildren, setText, show } from '../../core/dom';
 import { appData, appDevice, isLocked } from '../../core/model';
 import { tabChange } from '../../core/navigation';
 import type { Session } from '../../link/session';
-import { displayName } from '../device/device-name';
 import { buttonSummary } from './summary';
 
 /** The box whose values the page shows: the one online when they were last written. */

@@ -1,7 +1,7 @@
 // What the app says when finding or reaching a box fails, for each way the platform can name: the
 // words with the next step, and whether ReScan, or the demo with simulated boxes, can help.
-import { appData } from '../../core/model';
-import type { BleFailureReason } from '../../platform/types';
+import { appData } from '../core/model';
+import type { BleFailureReason } from '../platform/types';
 
 export interface Explanation {
   /** Empty where the failure needs no words: a chooser the user closed. */
