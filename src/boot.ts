@@ -20,6 +20,7 @@ import {
   showConnected,
   updateDevices,
 } from './pages/device/device';
+import { bindUndo } from './pages/edits/undo';
 import { updateEventScreen } from './pages/events/events';
 import { openHelp } from './pages/help/help-link';
 import { bindDebugPage } from './pages/info/debug';
@@ -79,6 +80,7 @@ function bindFrame(): void {
   });
   bindStatusPage({ lock: buttonLock, reset: buttonReset, ledTapped: statusSetCheckBox });
   bindChangeButtons();
+  bindUndo();
   bindProfileButtons();
   bindProvision();
   bindInfoPage();

@@ -4,6 +4,7 @@
 import { itemBits, itemName } from '../conversations/items';
 import { type SaveResult, saveOperations } from '../conversations/save';
 import { need } from '../core/dom';
+import { newHistory } from '../core/history';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
@@ -63,6 +64,8 @@ function restoreFromDevice(buttonIndex: number, bits: number): void {
   redraws().devices();
   // This page's edits go; the other page's stay, with their marks, and the reading leaves them.
   appData.state.changed = (appData.state.changed & ~bits) >>> 0;
+  // The model is read anew: no step taken before still leads back to what it held.
+  newHistory();
   refreshChangeButtons();
   void deviceInit(appData.state.changed);
 }
@@ -103,6 +106,8 @@ export function deviceSave(buttonIndex: number): void {
     showSaved(result);
     // Each page's Cancel and Apply go unless an edit made during the save is still unwritten.
     if (result?.outcome === 'saved') {
+      // What the box holds has moved on: the steps before the save lead back past it.
+      newHistory();
       refreshChangeButtons();
       keepFocusOnPage();
     }

@@ -6,6 +6,7 @@ import { deviceClose, deviceWithdrawAndDisconnect } from '../conversations/right
 import { renewWithApp } from '../core/app-state';
 import { displayName } from '../core/device-name';
 import { byId, hide, setText, show } from '../core/dom';
+import { newHistory } from '../core/history';
 import { errorText, myLog } from '../core/log';
 import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons, tabChange } from '../core/navigation';
@@ -89,6 +90,8 @@ function onConnect(session: Session): void {
   const sameBox = lastBox === undefined || session.id === lastBox;
   if (!sameBox) {
     appData.state.changed = 0;
+    // Nor does any step of the edits made on the last box.
+    newHistory();
     refreshChangeButtons();
   }
   const keep = appData.state.changed;

@@ -2,9 +2,11 @@
 import { appLifetime, renewWithApp } from './app-state';
 import { byId, el, show } from './dom';
 import { drawHeld } from './held-drawings';
+import { historyBits } from './history';
 import { PERIOD_ITEMS } from './items';
 import { appData, isLocked, MASK_CONFIG, MASK_EVENTS } from './model';
 import { platform } from './platform';
+import { showUndoButtons } from './undo-buttons';
 
 export const PAGES = [
   { name: 'Device', tab: 'tabDevice', page: 'pageDevice' },
@@ -85,19 +87,36 @@ function setTabHighlight(id: string, on: boolean): void {
   tab.tabIndex = on ? 0 : -1;
 }
 
-/** Shows each page's Cancel and Apply exactly while its group of the change mask has a bit set. */
+/**
+ * Whether the bar of the page whose group is `group` shows: while an item of its group is marked,
+ * and while a step to undo or redo holds one, so that Redo stays in reach once all is undone.
+ */
+export function changeBarWanted(group: number): boolean {
+  return ((appData.state.changed | historyBits()) & group) !== 0;
+}
+
+/**
+ * Shows each page's Cancel and Apply exactly while its group of the change mask has a bit set, and
+ * its bar also while its items have steps to undo or redo.
+ */
 export function refreshChangeButtons(): void {
   const { changed } = appData.state;
   const events = (changed & MASK_EVENTS) !== 0;
   const config = (changed & MASK_CONFIG) !== 0;
   show(byId('eventButtonCancel'), events);
   show(byId('eventButtonApply'), events);
-  show(byId('eventChangeBar'), events);
+  show(byId('eventChangeBar'), changeBarWanted(MASK_EVENTS));
   show(byId('configButtonCancel'), config);
   show(byId('configButtonApply'), config);
-  show(byId('configChangeBar'), config);
+  show(byId('configChangeBar'), changeBarWanted(MASK_CONFIG));
   showChangeCount(changed);
+  showUndoButtons(shownBar());
   showMarks(changed);
+}
+
+/** The bar of the page shown, when it is the Events or the Config page. */
+function shownBar(): HTMLElement | undefined {
+  return byId(current === 2 ? 'eventChangeBar' : current === 3 ? 'configChangeBar' : '');
 }
 
 /** "1 unsaved change", "2 unsaved changes": every marked item, as Apply saves both pages'. */
@@ -116,7 +135,7 @@ renewWithApp(() => {
 });
 
 function showChangeCount(changed: number): void {
-  const bar = byId(current === 2 ? 'eventChangeBar' : current === 3 ? 'configChangeBar' : '');
+  const bar = shownBar();
   if (!changeCount) {
     // A status: a screen reader says the new count as it changes, not at every edit.
     changeCount = el('p', { id: 'changeCount', className: 'change-count', attrs: { role: 'status' } });

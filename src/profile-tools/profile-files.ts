@@ -19,9 +19,9 @@ import {
 import { followIdlePeriod } from '../conversations/keepawake';
 import { myLog } from '../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
-import { refreshChangeButtons } from '../core/navigation';
 import { platform } from '../core/platform';
 import { updateConfigScreen } from '../pages/config/config';
+import { beginEdit, endEdit } from '../pages/edits/steps';
 import { updateEventScreen } from '../pages/events/events';
 import { showStatusSummary } from '../pages/status/status';
 import { buttonSummary } from '../pages/status/summary';
@@ -167,6 +167,8 @@ function loadProfile(profile: Profile, fileName: string): void {
   const session = currentSession();
   if (!session) return;
   noteProfileLoaded(fileName, profile);
+  // The whole load is one step: Undo puts every item back as it was.
+  const edit = beginEdit(ALL_ITEMS);
   // What each record was before, for a button whose held record is not known.
   const before = appDevice.Events.map((entry, n) => recordWire(n, entry));
   profile.buttons.forEach((button, n) => {
@@ -191,7 +193,7 @@ function loadProfile(profile: Profile, fileName: string): void {
   updateEventScreen();
   updateConfigScreen();
   showStatusSummary();
-  refreshChangeButtons();
+  endEdit(edit);
   const items = itemBits(differ);
   if (items.length === 0) {
     alert('The device holds these settings already: there is nothing to save.', 'PROFILE LOADED');

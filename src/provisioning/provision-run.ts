@@ -20,6 +20,7 @@ import { type ProvisionSettings, type ProvisionStep, provisionBox } from '../con
 import { renewWithApp } from '../core/app-state';
 import { displayName } from '../core/device-name';
 import { append, byId, el, replaceChildren, show } from '../core/dom';
+import { newHistory } from '../core/history';
 import { myLog } from '../core/log';
 import { anyOnline, appData, appDevice, LOG_TYPE_INFO } from '../core/model';
 import { platform } from '../core/platform';
@@ -264,6 +265,8 @@ async function provisionOne(id: string): Promise<void> {
         // The run's settings are this box's edits, each marked while the box holds it otherwise.
         settingsIntoModel(settings);
         appData.state.changed = differ >>> 0;
+        // Another box's values: no step of the last one's edits leads anywhere here.
+        newHistory();
         written = itemStates(differ);
       },
       saved: (saved) => clearSavedMarks(written, saved),

@@ -19,10 +19,11 @@ import {
   LOG_TYPE_OFF,
   MASK_CONFIG,
 } from '../../core/model';
-import { refreshChangeButtons } from '../../core/navigation';
+import { changeBarWanted, refreshChangeButtons } from '../../core/navigation';
 import { platform } from '../../core/platform';
 import { profileButtons, refreshProfileButtons } from '../../profile-tools/profile-buttons';
 import { IDLE_PERIOD_MIN_MS } from '../../protocol/limits';
+import { beginEdit, endEdit } from '../edits/steps';
 import { changeBar } from '../events/change-buttons';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
@@ -171,7 +172,7 @@ function drawConfigScreen(): void {
     profileButtons(),
     changeBar('config'),
   );
-  if ((appData.state.changed & MASK_CONFIG) !== 0) refreshChangeButtons();
+  if (changeBarWanted(MASK_CONFIG)) refreshChangeButtons();
 }
 
 function mark(bit: number): void {
@@ -242,7 +243,9 @@ function commitPeriod(item: PeriodItem): void {
 /** The change handler of all four editable fields; each call examines every one of them. */
 function updateConfigData(): void {
   myLog(LOG_TYPE_INFO, 'updateConfig()');
+  const edit = beginEdit(MASK_CONFIG);
   for (const item of PERIOD_ITEMS) commitPeriod(item);
+  endEdit(edit);
 
   const level = fieldNumber('configMsgLevel');
   if (level !== appData.state.msgLevel) {

@@ -9,7 +9,7 @@ import { append, byId, el, hide, need, setText, show } from '../../core/dom';
 import { holdWhileHidden } from '../../core/held-drawings';
 import { myLog } from '../../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, LOG_TYPE_WARNING, MASK_EVENTS } from '../../core/model';
-import { refreshChangeButtons } from '../../core/navigation';
+import { changeBarWanted, refreshChangeButtons } from '../../core/navigation';
 import { platform } from '../../core/platform';
 import {
   EVENT_TYPE_JOYSTICK,
@@ -31,6 +31,7 @@ import {
   lutEventMode,
   lutEventType,
 } from '../../protocol/tables';
+import { beginEdit, endEdit } from '../edits/steps';
 import { showStatusSummary } from '../status/status';
 import { buttonSummary, extraKeysLine } from '../status/summary';
 import { changeBar } from './change-buttons';
@@ -580,7 +581,7 @@ function drawEventScreen(): void {
     changeBar('event'),
   ]);
   showExtraKeys(entry);
-  if ((appData.state.changed & MASK_EVENTS) !== 0) refreshChangeButtons();
+  if (changeBarWanted(MASK_EVENTS)) refreshChangeButtons();
   // "<", ">" and a list keep the focus across the redraw they cause.
   const again = focused === undefined ? undefined : byId(focused);
   if (again && document.activeElement !== again) again.focus();
@@ -610,6 +611,7 @@ export function updateEventData(): void {
   const entry = Number.isInteger(number) && number >= 1 ? entryOf(number) : undefined;
   if (!entry) return;
   const n = number - 1;
+  const edit = beginEdit(1 << n);
 
   const type = listValue('selectEventType');
   const typeChanged = Number(entry.Type) !== type;
@@ -641,6 +643,7 @@ export function updateEventData(): void {
   }
   setText('eventSummary', buttonSummary(number, entry));
   showStatusSummary();
+  endEdit(edit);
 }
 
 /** "<" ("-") and ">" ("+"), bounded by 1 and MaxButtons. */
@@ -653,5 +656,15 @@ function buttonEventNum(direction: string): void {
   else if (direction === '-' && number > 1) field.value = String(number - 1);
   else return;
   clearCodeFilter();
+  updateEventScreen();
+}
+
+/** Shows button `number` (1-based), as "<" and ">" would: a step undone or redone shows its button. */
+export function showEventButton(number: number): void {
+  const field = byId<HTMLInputElement>('eventNumber');
+  if (field && field.value !== String(number)) {
+    field.value = String(number);
+    clearCodeFilter();
+  }
   updateEventScreen();
 }
