@@ -112,9 +112,11 @@ function onUndoKey(event: KeyboardEvent): void {
   if (page !== PAGE_EVENTS && page !== PAGE_CONFIG) return;
   // A question open, or the box busy behind the overlay, is no time to change the model.
   if (document.querySelector('.dialog') !== null || appData.state.iobusy === 1) return;
+  // With no step to take, the key is left to whatever else hears it.
+  const step = action === 'undo' ? takeUndo() : takeRedo();
+  if (!step) return;
   event.preventDefault();
-  if (action === 'undo') undoEdit();
-  else redoEdit();
+  applyStep(step, action === 'undo' ? 'before' : 'after');
 }
 
 /** The buttons on both pages and the shortcuts on the window, for the app's lifetime. */
