@@ -37,6 +37,7 @@ import type { Platform } from './platform/types';
 import { noteReading } from './profile-tools/profile-buttons';
 import { bindProfileButtons } from './profile-tools/profiles';
 import { bindProvision, provisionConnect, provisionRunning } from './provisioning/provision';
+import { useStore } from './store/db';
 
 /** What the actions redraw as their conversations go, drawn by the pages that show it. */
 function handRedraws(): void {
@@ -87,6 +88,9 @@ function bindFrame(): void {
 export function boot(platform: Platform): void {
   createApp();
   usePlatform(platform);
+  useStore(platform.storage, (message) =>
+    platform.dialogs.alert(message, null, 'NOT KEPT ON THIS DEVICE', 'OK'),
+  );
   handRedraws();
   bindFrame();
   app.initialize({
