@@ -24,6 +24,7 @@ import { updateEventScreen } from './pages/events/events';
 import { openHelp } from './pages/help/help-link';
 import { bindDebugPage } from './pages/info/debug';
 import { bindInfoPage, fillInstructions } from './pages/info/info';
+import { bindLeaveQuestion } from './pages/leave/leave';
 import {
   bindStatusPage,
   showBattery,
@@ -36,7 +37,12 @@ import {
 import type { Platform } from './platform/types';
 import { noteReading } from './profile-tools/profile-buttons';
 import { bindProfileButtons } from './profile-tools/profiles';
-import { bindProvision, provisionConnect, provisionRunning } from './provisioning/provision';
+import {
+  bindProvision,
+  provisionConnect,
+  provisionRunning,
+  provisionUnexported,
+} from './provisioning/provision';
 import { useStore } from './store/db';
 
 /** What the actions redraw as their conversations go, drawn by the pages that show it. */
@@ -83,6 +89,7 @@ function bindFrame(): void {
   bindProfileButtons();
   bindProvision();
   bindInfoPage();
+  bindLeaveQuestion(provisionUnexported);
 }
 
 export function boot(platform: Platform): void {
