@@ -20,6 +20,7 @@ import {
   showConnected,
   updateDevices,
 } from './pages/device/device';
+import { bindDrafts, draftsNoteReading } from './pages/drafts/drafts';
 import { updateEventScreen } from './pages/events/events';
 import { openHelp } from './pages/help/help-link';
 import { bindDebugPage } from './pages/info/debug';
@@ -60,7 +61,10 @@ function handRedraws(): void {
     connected: showConnected,
     connectTrouble: (trouble) =>
       trouble ? explainConnectTrouble(trouble.mac, trouble.text) : clearConnectTrouble(),
-    reading: noteReading,
+    reading: (session, whole) => {
+      noteReading(session, whole);
+      draftsNoteReading(session, whole);
+    },
   });
 }
 
@@ -90,6 +94,7 @@ function bindFrame(): void {
   bindProvision();
   bindInfoPage();
   bindLeaveQuestion(provisionUnexported);
+  bindDrafts({ events: updateEventScreen, config: updateConfigScreen, statusSummary: showStatusSummary });
 }
 
 export function boot(platform: Platform): void {

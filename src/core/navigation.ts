@@ -20,6 +20,15 @@ let current = 0;
 
 const newSwipeData = () => ({ maxT: 2000, minT: 10, dwnT: 0, dwnX: 0, dwnY: 0 });
 let swipeData = newSwipeData();
+/** Hears the marks each time they are drawn: after every edit, save, Cancel and reading. */
+let marksHeard: () => void = () => {};
+renewWithApp(() => {
+  marksHeard = () => {};
+});
+
+export function onMarksShown(hear: () => void): void {
+  marksHeard = hear;
+}
 
 /** The index of the page shown. */
 export function currentPage(): number {
@@ -98,6 +107,7 @@ export function refreshChangeButtons(): void {
   show(byId('configChangeBar'), config);
   showChangeCount(changed);
   showMarks(changed);
+  marksHeard();
 }
 
 /** "1 unsaved change", "2 unsaved changes": every marked item, as Apply saves both pages'. */
