@@ -34,7 +34,7 @@ function copyText(text: string): void {
 }
 
 /** Some private windows have no database, or one that throws at the first touch. */
-export function deviceStorage(): IDBFactory | undefined {
+function deviceStorage(): IDBFactory | undefined {
   try {
     return globalThis.indexedDB ?? undefined;
   } catch {

@@ -549,6 +549,8 @@ function buttonProvisionResume(): void {
   askPassword(kept.source, kept);
 }
 
+const RESULTS: readonly unknown[] = ['verified', 'failed', 'skipped'] satisfies RunResult[];
+
 /** A kept run's values, or undefined when what was kept is not one. */
 function offeredFrom(kept: KeptRun): Offered | undefined {
   const { name, station, results, leftOpen } = kept;
@@ -558,7 +560,8 @@ function offeredFrom(kept: KeptRun): Offered | undefined {
   const marks = {
     results: Array.isArray(results)
       ? results.filter(
-          (pair): pair is [string, RunResult] => Array.isArray(pair) && typeof pair[0] === 'string',
+          (pair): pair is [string, RunResult] =>
+            Array.isArray(pair) && typeof pair[0] === 'string' && RESULTS.includes(pair[1]),
         )
       : [],
     leftOpen: Array.isArray(leftOpen) ? leftOpen.filter((id): id is string => typeof id === 'string') : [],

@@ -89,7 +89,11 @@ export function tellNotKept(error: unknown): void {
  * Runs one write of `what`; a failure is said (once until a write of it works again) and
  * answered false, so that the caller keeps what was not written for its next try.
  */
-export async function write(what: string, work: (db: Db) => Promise<void>): Promise<boolean> {
+export async function write(
+  what: string,
+  work: (db: Db) => Promise<void>,
+  retried = 'It is tried again at the next change.',
+): Promise<boolean> {
   const db = await store();
   if (!db) return false;
   try {
@@ -103,9 +107,7 @@ export async function write(what: string, work: (db: Db) => Promise<void>): Prom
     );
     if (!use.failing.has(what)) {
       use.failing.add(what);
-      use.tell(
-        `${what} could not be kept on this device (${reasonOf(error)}).\n\nIt is tried again at the next change.`,
-      );
+      use.tell(`${what} could not be kept on this device (${reasonOf(error)}).\n\n${retried}`);
     }
     return false;
   }

@@ -27,14 +27,20 @@ const WHAT_ROW = 'A row of the provisioning record';
  */
 export function keepRow(row: KeptRow, run: KeptRun | undefined): Promise<boolean> {
   const rows = [...unwritten, row];
-  return write(WHAT_ROW, async (db) => {
-    const tx = db.transaction(['rows', 'meta'], 'readwrite');
-    const done = tx.done;
-    const kept = tx.objectStore('rows');
-    for (const each of rows) void kept.add(each);
-    void (run === undefined ? tx.objectStore('meta').delete('run') : tx.objectStore('meta').put(run, 'run'));
-    await done;
-  }).then((ok) => {
+  return write(
+    WHAT_ROW,
+    async (db) => {
+      const tx = db.transaction(['rows', 'meta'], 'readwrite');
+      const done = tx.done;
+      const kept = tx.objectStore('rows');
+      for (const each of rows) void kept.add(each);
+      void (run === undefined
+        ? tx.objectStore('meta').delete('run')
+        : tx.objectStore('meta').put(run, 'run'));
+      await done;
+    },
+    'It is kept with the next row; until then, save the record as CSV to be sure.',
+  ).then((ok) => {
     unwritten = ok ? [] : rows;
     return ok;
   });
