@@ -20,6 +20,7 @@ import {
 } from './app-page';
 import type { LogProbe } from './log-probe';
 import { median, repeat } from './stats';
+import type { StoreProbe } from './store-probe';
 
 const RUNS = 7;
 const BUSY_RUNS = 15;
@@ -791,5 +792,41 @@ export async function provisionOne({ browser, url }: Target): Promise<ProvisionF
     ratio: wallMs / floorMs,
     withDisconnectRatio: wallMs / (floorMs + FAST_LINK_MS),
     ops: median(runs.map((r) => r.ops)),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// What is kept on the device: a provisioning row, a draft per edit.
+
+const STORE_WRITES = 60;
+
+export interface StoreFigures {
+  writes: number;
+  /** The median time of one row kept, with the run as it then stands. */
+  rowMs: number;
+  /** The median time of one draft written (one per edit). */
+  draftMs: number;
+}
+
+function theStoreProbe(): StoreProbe {
+  const probe = (window as { benchStoreProbe?: StoreProbe }).benchStoreProbe;
+  if (!probe) throw new Error('The store probe did not load.');
+  return probe;
+}
+
+export async function storeKeeping({ browser, url }: Target, probeScript: string): Promise<StoreFigures> {
+  const samples = await repeat(3, async () => {
+    const app = await openApp(browser, url, { addsScript: true });
+    await app.page.addScriptTag({ content: probeScript });
+    const probe = await app.page.evaluateHandle(theStoreProbe);
+    const rowTimes = await probe.evaluate((p, count) => p.rows(count), STORE_WRITES);
+    const draftTimes = await probe.evaluate((p, count) => p.drafts(count), STORE_WRITES);
+    await app.close();
+    return { rowMs: median(rowTimes), draftMs: median(draftTimes) };
+  });
+  return {
+    writes: STORE_WRITES,
+    rowMs: median(samples.map((s) => s.rowMs)),
+    draftMs: median(samples.map((s) => s.draftMs)),
   };
 }

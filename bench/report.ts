@@ -8,6 +8,7 @@ import type {
   ReadFigures,
   SaveFigures,
   StartUp,
+  StoreFigures,
 } from './figures';
 import type { SizeFigures } from './sizes';
 
@@ -19,6 +20,7 @@ export interface Figures {
   events: EventsFigures;
   crowd: CrowdFigures;
   log: LogFigures;
+  store: StoreFigures;
   sizes: SizeFigures;
 }
 
@@ -59,7 +61,7 @@ const KB = 1000;
 export function rows(f: Partial<Figures>): Row[] {
   const kb = (bytes: number) => bytes / KB;
   const out: Row[] = [];
-  const { startUp, read, save, provision, events, crowd, log, sizes } = f;
+  const { startUp, read, save, provision, events, crowd, log, store, sizes } = f;
   if (startUp) {
     const { slowed } = startUp;
     out.push(row('start-up: Device page lists the demo boxes', startUp.listedMs, 'ms', below(100, 'ms')));
@@ -149,6 +151,24 @@ export function rows(f: Partial<Figures>): Row[] {
     out.push(row(`${n} boxes: first report`, crowd.firstReportMs, 'ms'));
     out.push(row(`${n} boxes: last report`, crowd.lastReportMs, 'ms'));
     out.push(row(`${n} boxes: last report / first`, crowd.lastOverFirst, 'x', atMost(CROWD_SLACK, 'x')));
+  }
+  if (store) {
+    out.push(
+      row(
+        `provisioning row kept on the device (median of ${store.writes})`,
+        store.rowMs,
+        'ms',
+        below(20, 'ms'),
+      ),
+    );
+    out.push(
+      row(
+        `draft of unsaved edits written, per edit (median of ${store.writes})`,
+        store.draftMs,
+        'ms',
+        below(5, 'ms'),
+      ),
+    );
   }
   if (log) {
     const n = log.lines;

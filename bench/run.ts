@@ -7,7 +7,16 @@ import { build, type Rolldown } from 'vite';
 import { launch } from '../e2e/browser';
 import { removeBuilds, serveDir } from '../e2e/builds';
 import { benchBuild } from './build';
-import { crowdedRoom, eventsPage, fullRead, longLog, provisionOne, save, startUp } from './figures';
+import {
+  crowdedRoom,
+  eventsPage,
+  fullRead,
+  longLog,
+  provisionOne,
+  save,
+  startUp,
+  storeKeeping,
+} from './figures';
 import { profile } from './profile';
 import { type Figures, rows, table } from './report';
 import { builtSizes } from './sizes';
@@ -15,20 +24,20 @@ import { builtSizes } from './sizes';
 const ROOT = process.cwd();
 const RESULTS = join(ROOT, 'bench', 'results.json');
 
-/** The log probe as one classic script, to be dropped into the running page. */
-async function buildLogProbe(): Promise<string> {
+/** A probe (the log's, the store's) as one classic script, to be dropped into the running page. */
+async function buildProbe(file: string, name: string): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'warn',
     build: {
       write: false,
       target: 'es2022',
-      lib: { entry: join(ROOT, 'bench', 'log-probe.ts'), formats: ['iife'], name: 'benchLogProbeBundle' },
+      lib: { entry: join(ROOT, 'bench', file), formats: ['iife'], name },
     },
   });
   const bundles = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
   const chunk = bundles.flatMap((bundle) => bundle.output).find((item) => item.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('The log probe built to no script.');
+  if (chunk?.type !== 'chunk') throw new Error(`The probe ${file} built to no script.`);
   return chunk.code;
 }
 
@@ -42,6 +51,7 @@ const MEASURES: readonly { key: Exclude<Measure, 'sizes'>; name: string }[] = [
   { key: 'events', name: 'Events page' },
   { key: 'crowd', name: '500 boxes' },
   { key: 'log', name: '100,000 log lines' },
+  { key: 'store', name: 'rows and drafts kept on the device' },
 ];
 
 /**
@@ -62,7 +72,8 @@ export async function main(only: readonly string[] = process.argv.slice(2)): Pro
   }
   process.stdout.write('Building the production app...\n');
   const dir = await benchBuild();
-  const probe = await buildLogProbe();
+  const probe = await buildProbe('log-probe.ts', 'benchLogProbeBundle');
+  const storeProbe = await buildProbe('store-probe.ts', 'benchStoreProbeBundle');
   const { server, url } = await serveDir(dir);
   const browser = await launch();
   const chromium = browser.version();
@@ -79,6 +90,7 @@ export async function main(only: readonly string[] = process.argv.slice(2)): Pro
       else if (key === 'provision') figures.provision = await provisionOne(target);
       else if (key === 'events') figures.events = await eventsPage(target);
       else if (key === 'crowd') figures.crowd = await crowdedRoom(target);
+      else if (key === 'store') figures.store = await storeKeeping(target, storeProbe);
       else figures.log = await longLog(target, probe);
     }
     figures.sizes = builtSizes(dir, figures.startUp?.scripts, figures.startUp?.webScripts);

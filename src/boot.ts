@@ -20,11 +20,13 @@ import {
   showConnected,
   updateDevices,
 } from './pages/device/device';
+import { bindDrafts, draftsNoteReading } from './pages/drafts/drafts';
 import { bindUndo } from './pages/edits/undo';
 import { updateEventScreen } from './pages/events/events';
 import { openHelp } from './pages/help/help-link';
 import { bindDebugPage } from './pages/info/debug';
 import { bindInfoPage, fillInstructions } from './pages/info/info';
+import { bindLeaveQuestion } from './pages/leave/leave';
 import {
   bindStatusPage,
   showBattery,
@@ -37,7 +39,13 @@ import {
 import type { Platform } from './platform/types';
 import { noteReading } from './profile-tools/profile-buttons';
 import { bindProfileButtons } from './profile-tools/profiles';
-import { bindProvision, provisionConnect, provisionRunning } from './provisioning/provision';
+import {
+  bindProvision,
+  provisionConnect,
+  provisionRunning,
+  provisionUnexported,
+} from './provisioning/provision';
+import { useStore } from './store/db';
 
 /** What the actions redraw as their conversations go, drawn by the pages that show it. */
 function handRedraws(): void {
@@ -54,7 +62,10 @@ function handRedraws(): void {
     connected: showConnected,
     connectTrouble: (trouble) =>
       trouble ? explainConnectTrouble(trouble.mac, trouble.text) : clearConnectTrouble(),
-    reading: noteReading,
+    reading: (session, whole) => {
+      noteReading(session, whole);
+      draftsNoteReading(session, whole);
+    },
   });
 }
 
@@ -84,11 +95,16 @@ function bindFrame(): void {
   bindProfileButtons();
   bindProvision();
   bindInfoPage();
+  bindLeaveQuestion(provisionUnexported);
+  bindDrafts({ events: updateEventScreen, config: updateConfigScreen, statusSummary: showStatusSummary });
 }
 
 export function boot(platform: Platform): void {
   createApp();
   usePlatform(platform);
+  useStore(platform.storage, (message) =>
+    platform.dialogs.alert(message, null, 'NOT KEPT ON THIS DEVICE', 'OK'),
+  );
   handRedraws();
   bindFrame();
   app.initialize({

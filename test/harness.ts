@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import * as boxActions from '../src/actions/box-actions';
 import * as changes from '../src/actions/changes';
@@ -31,6 +33,9 @@ import * as radio from '../src/sim/radio';
 const INDEX = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
 const BODY = (/<body>([\s\S]*)<\/body>/.exec(INDEX)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
+/** Real event-loop turns a flush gives the database: enough for a few transactions in a row. */
+const STORE_TURNS = 12;
+
 export interface BootOptions {
   /** What the device-information service reports; null when it is missing. */
   os?: DeviceInfo | null;
@@ -40,6 +45,8 @@ export interface BootOptions {
   exit?: Partial<ExitServices>;
   /** Stands between the app and the simulated BLE client, e.g. to alter what the app receives. */
   wrapBle?: (ble: BleClient) => BleClient;
+  /** The device's database: a fresh one unless given (the same one: a reload); null: none at all. */
+  storage?: IDBFactory | null;
 }
 
 export interface DialogView {
@@ -153,6 +160,8 @@ export async function bootApp(options: BootOptions = {}) {
     onReady: (handler) => {
       readyHandler = handler;
     },
+    storage: options.storage === null ? undefined : (options.storage ?? new IDBFactory()),
+    simulated: true,
   };
   modules.boot.boot(platform);
 
@@ -197,6 +206,11 @@ export async function bootApp(options: BootOptions = {}) {
     /** Runs the clock forward so that chained zero-latency operations complete. */
     async flush(ms = 100) {
       await vi.advanceTimersByTimeAsync(ms);
+      // The device's database answers on real turns of the event loop, which fake time never runs.
+      for (let turn = 0; turn < STORE_TURNS; turn += 1) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(0);
+      }
     },
     el<T extends HTMLElement = HTMLElement>(id: string): T {
       const node = document.getElementById(id);

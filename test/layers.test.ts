@@ -36,6 +36,7 @@ const MAY_USE: Readonly<Record<string, readonly string[]>> = {
   // files. They start actions, and redraw what of each other their own work changes.
   pages: [
     'pages',
+    'store',
     'actions',
     'profile-tools',
     'provisioning',
@@ -49,6 +50,7 @@ const MAY_USE: Readonly<Record<string, readonly string[]>> = {
   ],
   provisioning: [
     'provisioning',
+    'store',
     'actions',
     'pages',
     'conversations',
@@ -73,7 +75,9 @@ const MAY_USE: Readonly<Record<string, readonly string[]>> = {
     'settings',
     'platform/types',
   ],
-  boot: ['core', 'pages', 'actions', 'provisioning', 'profile-tools', 'platform/types'],
+  // What is kept on the device: the record and the drafts, as plain values of their callers' making.
+  store: ['store', 'core/app-state', 'core/log'],
+  boot: ['core', 'store', 'pages', 'actions', 'provisioning', 'profile-tools', 'platform/types'],
   main: ['boot', 'platform/index', 'platform/pwa', 'styles.css'],
 };
 
@@ -167,6 +171,9 @@ describe('the rooms of src/', () => {
     expect(allowed('actions/reading', 'pages/status/status')).toBe(false);
     expect(allowed('profiles/check', 'core/model')).toBe(false);
     expect(allowed('conversations/save', 'profiles/format')).toBe(false);
+    expect(allowed('store/record', 'provisioning/provision-record')).toBe(false);
+    expect(allowed('store/drafts', 'core/model')).toBe(false);
+    expect(allowed('provisioning/provision-run', 'store/record')).toBe(true);
     for (const room of BELOW_THE_PAGE) {
       for (const target of ['core/model', 'core/dom', 'core/shell', 'core/navigation']) {
         expect(allowed(`${room}/any`, target), `${room} -> ${target}`).toBe(false);

@@ -115,7 +115,10 @@ describe('a provisioning run', () => {
     expect(file?.name).toMatch(/^provisioning-\d{4}-\d{2}-\d{2}\.csv$/);
     expect(file?.type).toBe('text/csv');
     const lines = file?.text.split('\r\n') ?? [];
-    expect(lines[0]).toBe('"Time","Name","Id","Serial","Firmware","Profile","Result","Step","Details"');
+    expect(lines[0]).toBe(
+      '"Time","Name","Id","Serial","Firmware","Profile","Result","Step","Details",' +
+        '"App version","Profile digest","Station","Simulated"',
+    );
     expect(lines.slice(1, 4).map((line) => line.split(',')[6])).toEqual([
       '"verified"',
       '"verified"',
@@ -194,6 +197,8 @@ describe('a provisioning run', () => {
     expect([...seen].filter((text) => text !== '')).toEqual(
       expect.arrayContaining(['Reading n of 28', 'Writing n of 17', 'Letting go n of 1']),
     );
+    // The row shows once it is kept on the device.
+    await h.flush();
     expect(rows().map((r) => r.result)).toEqual(['verified']);
   });
 
@@ -314,7 +319,7 @@ describe('a lock the run opened', () => {
     await provision(h, LOCKED);
     await h.closeAll();
     expect(isBoxLocked(box)).toBe(true);
-    expect(rows().at(-1)?.cells.slice(6)).toEqual([
+    expect(rows().at(-1)?.cells.slice(6, 9)).toEqual([
       'verified',
       '',
       '1 item written and read back; unlocked for the job and locked again',

@@ -22,6 +22,15 @@ let current = 0;
 
 const newSwipeData = () => ({ maxT: 2000, minT: 10, dwnT: 0, dwnX: 0, dwnY: 0 });
 let swipeData = newSwipeData();
+/** Hears the marks each time they are drawn: after every edit, save, Cancel and reading. */
+let marksHeard: () => void = () => {};
+renewWithApp(() => {
+  marksHeard = () => {};
+});
+
+export function onMarksShown(hear: () => void): void {
+  marksHeard = hear;
+}
 
 /** The index of the page shown. */
 export function currentPage(): number {
@@ -112,6 +121,7 @@ export function refreshChangeButtons(): void {
   showChangeCount(changed);
   showUndoButtons(shownBar());
   showMarks(changed);
+  marksHeard();
 }
 
 /** The bar of the page shown, when it is the Events or the Config page. */

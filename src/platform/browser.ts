@@ -33,6 +33,15 @@ function copyText(text: string): void {
     .catch((error: unknown) => console.warn('Clipboard copy refused:', error));
 }
 
+/** Some private windows have no database, or one that throws at the first touch. */
+function deviceStorage(): IDBFactory | undefined {
+  try {
+    return globalThis.indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function browserPlatform(ble: BleClient, dialogHost: HTMLElement): Platform {
   return {
     ble,
@@ -51,6 +60,7 @@ export function browserPlatform(ble: BleClient, dialogHost: HTMLElement): Platfo
       window.open(address, '_blank', 'noopener,noreferrer');
     },
     saveFile: download,
+    storage: deviceStorage(),
     onReady: (handler) => {
       const fire = () => handler('deviceready');
       if (document.readyState === 'loading')

@@ -14,5 +14,5 @@ export function simulatedPlatform(boxes: 'demo' | 'none', dialogHost: HTMLElemen
   const simulator = createSimulator({ boxes });
   window.simulator = simulator;
   need('appHeader').append(el('p', { id: 'simBadge', className: 'sim-badge', text: SIM_BADGE_TEXT }));
-  return browserPlatform(simBle(simulator), dialogHost);
+  return { ...browserPlatform(simBle(simulator), dialogHost), simulated: true };
 }

@@ -194,4 +194,11 @@ export interface Platform {
   saveFile(name: string, text: string, type: string): Promise<void>;
   /** Runs the handler once with the ready event's name when the platform is ready. */
   onReady(handler: (eventName: string) => void): void;
+  /**
+   * The device's own database, where the record and the drafts of unsaved edits are kept; absent
+   * where there is none (some private windows): then nothing is kept.
+   */
+  storage?: IDBFactory;
+  /** The boxes are the simulator's, not hardware. */
+  simulated?: boolean;
 }

@@ -15,7 +15,24 @@ export interface ProvisionRow {
   /** The step that failed, for a box not set up. */
   step: string;
   details: string;
+  appVersion: string;
+  /** The first hex digits of the SHA-256 of the settings' canonical form. */
+  digest: string;
+  /** The station's name typed for the run; may be empty. */
+  station: string;
+  /** "simulated" when the box was the simulator's, else empty. */
+  simulated: string;
 }
+
+/** What a row says of the run it was done in, besides its box. */
+export interface RowContext {
+  appVersion: string;
+  digest: string;
+  station: string;
+  simulated: boolean;
+}
+
+const NO_CONTEXT: RowContext = { appVersion: '', digest: '', station: '', simulated: false };
 
 const STEP_NAMES: Readonly<Record<ProvisionStep, string>> = {
   connect: 'Connect',
@@ -47,6 +64,7 @@ export function recordRow(
   box: { name: string; id: string },
   profile: string,
   result: ProvisionResult,
+  context: RowContext = NO_CONTEXT,
 ): ProvisionRow {
   return {
     time: `${time.toISOString().slice(0, 19)}Z`,
@@ -58,6 +76,10 @@ export function recordRow(
     result: result.result,
     step: result.result === 'verified' ? '' : STEP_NAMES[result.step],
     details: details(result),
+    appVersion: context.appVersion,
+    digest: context.digest,
+    station: context.station,
+    simulated: context.simulated ? 'simulated' : '',
   };
 }
 
@@ -72,7 +94,38 @@ export function rowCells(row: ProvisionRow): string[] {
     row.result,
     row.step,
     row.details,
+    row.appVersion,
+    row.digest,
+    row.station,
+    row.simulated,
   ];
+}
+
+const RESULTS: readonly string[] = ['verified', 'failed', 'skipped'];
+
+/** A row as kept on the device, or undefined when what was kept is not one. */
+export function rowFromKept(kept: Readonly<Record<string, unknown>>): ProvisionRow | undefined {
+  const text = (key: keyof ProvisionRow): string => {
+    const value = kept[key];
+    return typeof value === 'string' ? value : '';
+  };
+  const result = text('result');
+  if (!RESULTS.includes(result)) return undefined;
+  return {
+    time: text('time'),
+    name: text('name'),
+    id: text('id'),
+    serial: text('serial'),
+    firmware: text('firmware'),
+    profile: text('profile'),
+    result: result as ProvisionRow['result'],
+    step: text('step'),
+    details: text('details'),
+    appVersion: text('appVersion'),
+    digest: text('digest'),
+    station: text('station'),
+    simulated: text('simulated'),
+  };
 }
 
 /** Quoted, every one, so that no spreadsheet splits a field at a comma, semicolon or line break in it. */

@@ -1,7 +1,9 @@
 // A provisioning run on the Device page: its start (which settings, the one password question for
 // locked boxes), its banner, the one tap per box that does the whole job, and the record with its
-// Copy and CSV file. The record lives as long as the app runs; nothing of it is stored. A chunk of
-// its own, fetched by provision.ts at the first tap on Provision devices…
+// Copy and CSV file. Each row is kept on the device as its box's job ends, with the run as it then
+// stands (never its password), so that a reload finds the record and can take the run up again.
+// A chunk of its own, fetched by provision.ts at the first tap on Provision devices…, or at the
+// start when something was kept.
 
 import {
   clearSavedMarks,
@@ -17,7 +19,7 @@ import { holdOnline } from '../actions/online';
 import { trackProgress } from '../actions/progress';
 import { clearSaveStatus } from '../actions/save-status';
 import { type ProvisionSettings, type ProvisionStep, provisionBox } from '../conversations/provision';
-import { renewWithApp } from '../core/app-state';
+import { appLifetime, renewWithApp } from '../core/app-state';
 import { displayName } from '../core/device-name';
 import { append, byId, el, replaceChildren, show } from '../core/dom';
 import { newHistory } from '../core/history';
@@ -29,8 +31,10 @@ import type { Session } from '../link/session';
 import { updateDevices } from '../pages/device/device';
 import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
+import { clearRecord, type KeptRecord, type KeptRun, keepExported, keepRow, keepRun } from '../store/record';
+import { profileDigest } from './profile-digest';
 import { COLUMNS } from './provision-columns';
-import { type ProvisionRow, recordCsv, recordRow, rowCells } from './provision-record';
+import { type ProvisionRow, recordCsv, recordRow, rowCells, rowFromKept } from './provision-record';
 import {
   beginRunMarks,
   canStartRun,
@@ -42,7 +46,10 @@ import {
   loadedProfile,
   markResult,
   type ProvisionSource,
+  type RunResult,
+  restoreRunMarks,
   runCounts,
+  runMarks,
   settingsHeldFrom,
 } from './provision-state';
 
@@ -52,17 +59,33 @@ const TITLE = 'PROVISIONING';
 interface Run {
   readonly source: ProvisionSource;
   password: string | undefined;
+  /** The station's name typed for the run; may be empty. */
+  readonly station: string;
+  /** The digest of the settings, for each row. */
+  readonly digest: string;
+}
+
+/** A run kept from an app that went away, offered to be taken up again. */
+interface Offered {
+  source: ProvisionSource;
+  station: string;
+  marks: ReturnType<typeof runMarks>;
 }
 
 let run: Run | undefined;
 /** A box's job is under way. */
 let working = false;
-/** Every box done since the app started, in order. */
+/** Every box done, in order, those kept on the device from before first. */
 let record: ProvisionRow[] = [];
+/** How many rows, from the first, were copied or saved as CSV. */
+let exported = 0;
+let offered: Offered | undefined;
 renewWithApp(() => {
   run = undefined;
   working = false;
   record = [];
+  exported = 0;
+  offered = undefined;
 });
 
 const VERBS: Readonly<Record<ProvisionStep, string>> = {
@@ -150,18 +173,24 @@ function buttonProvision(): void {
   if (source) askPassword(source);
 }
 
-function askPassword(source: ProvisionSource): void {
+function askPassword(source: ProvisionSource, resumed?: Offered): void {
   platform().dialogs.prompt(
     `The run applies "${isolated(source.name)}".\n\nEnter the password to unlock the locked devices for their ` +
       'setup (they are locked again after it), or leave it empty to skip them.',
-    (result) => startRun(source, result),
+    (result) => startRun(source, result, resumed),
     'LOCKED DEVICES',
     ['Start', 'Cancel'],
     { secret: true, maxLength: MAX_PASSWORD_LENGTH },
   );
 }
 
-function startRun(source: ProvisionSource, result: PromptResult): void {
+/** The station's name, typed once for the run; cleaned as a box's name is. */
+function stationTyped(): string {
+  const input = byId('inputProvisionStation');
+  return input instanceof HTMLInputElement ? displayName(input.value.trim()) : '';
+}
+
+function startRun(source: ProvisionSource, result: PromptResult, resumed?: Offered): void {
   const password = result.input1;
   result.input1 = '';
   if (result.buttonIndex !== 1 || run) return;
@@ -169,9 +198,21 @@ function startRun(source: ProvisionSource, result: PromptResult): void {
     showFailure(FAILURES.passwordNotValid);
     return;
   }
-  run = { source, password: password.length > 0 ? password : undefined };
-  myLog(LOG_TYPE_INFO, `provision: run started (${password.length > 0 ? 'with' : 'without'} a password)`);
-  beginRunMarks();
+  const station = resumed ? resumed.station : stationTyped();
+  run = {
+    source,
+    password: password.length > 0 ? password : undefined,
+    station,
+    digest: profileDigest(source.settings),
+  };
+  myLog(
+    LOG_TYPE_INFO,
+    `provision: run ${resumed ? 'taken up again' : 'started'} (${password.length > 0 ? 'with' : 'without'} a password)`,
+  );
+  offered = undefined;
+  if (resumed) restoreRunMarks(resumed.marks);
+  else beginRunMarks();
+  void keepRun(keptRun(run));
   clearSaveStatus();
   drawBar();
   updateDevices();
@@ -206,6 +247,7 @@ function endRun(): void {
   run.password = undefined;
   run = undefined;
   endRunMarks();
+  void keepRun(undefined);
   drawBar();
   updateDevices();
 }
@@ -299,8 +341,18 @@ async function provisionOne(id: string): Promise<void> {
   // question. A lock the job left open is the run's to close; one seen locked is off its hands.
   const open = result.lock === undefined ? undefined : result.lock !== 'locked';
   markResult(id, result.result, open);
-  const row = recordRow(wallClock(), { name, id }, current.source.name, result);
+  const row = recordRow(wallClock(), { name, id }, current.source.name, result, {
+    appVersion: appData.header.ver,
+    digest: current.digest,
+    station: current.station,
+    simulated: platform().simulated === true,
+  });
   record.push(row);
+  // Kept before it is shown: a row on the screen is a row a reload finds again.
+  const life = appLifetime();
+  await keepRow({ ...row }, run === current ? keptRun(current) : undefined);
+  // An app that went away while the row was being kept shows nothing more.
+  if (life.aborted) return;
   appendRow(row);
   drawBar();
   updateDevices();
@@ -358,14 +410,49 @@ function drawUnlocked(current: Run | undefined): void {
 export function drawBar(): void {
   const current = run;
   show(byId('buttonProvision'), !current && canStartRun());
+  drawResume(current === undefined ? offered : undefined);
+  const station = byId('inputProvisionStation');
+  if (station instanceof HTMLInputElement) station.disabled = current !== undefined;
+  show(
+    station?.closest('label') ?? undefined,
+    current !== undefined || offered !== undefined || canStartRun(),
+  );
   const banner = byId('provisionBanner');
   show(banner, current !== undefined);
   drawBannerText(current);
   drawUnlocked(current);
 }
 
+/** The offer to take up a run the app was in when it went away. */
+function drawResume(kept: Offered | undefined): void {
+  const node = byId('provisionResume');
+  const text = byId('provisionResumeText');
+  if (!node || !text) return;
+  show(node, kept !== undefined);
+  if (!kept) {
+    replaceChildren(text);
+    return;
+  }
+  const done = kept.marks.results.length;
+  replaceChildren(
+    text,
+    'A run with "',
+    el('bdi', { text: kept.source.name, attrs: { dir: 'auto' } }),
+    `" was under way when the app last closed (${boxes(done)} done). Resume asks for its password again.`,
+  );
+}
+
 /** The cells whose text comes from outside: isolated, so that it keeps its own direction. */
 const ISOLATED: ReadonlySet<string> = new Set(['Name', 'Profile']);
+
+/** The whole record drawn anew; the area shows while it has a row. */
+function drawRecord(): void {
+  const body = byId('provisionLog');
+  if (!body) return;
+  replaceChildren(body);
+  for (const row of record) appendRow(row);
+  show(byId('provisionRecord'), record.length > 0);
+}
 
 function appendRow(row: ProvisionRow): void {
   const body = byId('provisionLog');
@@ -386,13 +473,35 @@ function csvName(): string {
   return `provisioning-${wallClock().toISOString().slice(0, 10)}.csv`;
 }
 
+/** The run as kept: what it applies, its station and marks; never its password. */
+function keptRun(current: Run): KeptRun {
+  return {
+    settings: copySettings(current.source.settings),
+    name: current.source.name,
+    station: current.station,
+    ...runMarks(),
+  };
+}
+
+function noteExported(): void {
+  exported = record.length;
+  void keepExported(exported);
+}
+
+/** How many rows were neither copied nor saved as CSV. */
+export function unexportedRows(): number {
+  return record.length - exported;
+}
+
 function buttonProvisionCopy(): void {
   platform().clipboard.copy(recordCsv(record));
+  noteExported();
 }
 
 function buttonProvisionExport(): void {
   platform()
     .saveFile(csvName(), recordCsv(record), 'text/csv')
+    .then(noteExported)
     .catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
       myLog(LOG_TYPE_INFO, `buttonProvisionExport: ${reason}`);
@@ -404,11 +513,82 @@ function buttonProvisionExport(): void {
     });
 }
 
+function buttonProvisionClear(): void {
+  if (record.length === 0) return;
+  const count = record.length;
+  const left = unexportedRows();
+  const rows = `${count} ${count === 1 ? 'row' : 'rows'}`;
+  const one = count === 1;
+  const state =
+    left === 0
+      ? `${one ? 'It was' : 'All of them were'} copied or saved as CSV.`
+      : left === count
+        ? `${one ? 'It was neither' : 'None of them was'} copied ${one ? 'nor' : 'or'} saved as CSV.`
+        : `${left} of them ${left === 1 ? 'was' : 'were'} neither copied nor saved as CSV.`;
+  platform().dialogs.confirm(
+    `Clear the provisioning record? This removes ${rows} from this device.\n\n${state}`,
+    (buttonIndex) => {
+      if (buttonIndex !== 1) return;
+      myLog(LOG_TYPE_INFO, `provision: record cleared, ${rows}`);
+      record = [];
+      exported = 0;
+      void clearRecord();
+      drawRecord();
+    },
+    'CLEAR RECORD',
+  );
+}
+
+function buttonProvisionResume(): void {
+  const kept = offered;
+  if (!kept || run) return;
+  if (anyOnline()) {
+    alert(
+      'Disconnect the connected device first.\nIn a run, Connect on each listed device sets it up.',
+      TITLE,
+    );
+    return;
+  }
+  askPassword(kept.source, kept);
+}
+
+const RESULTS: readonly unknown[] = ['verified', 'failed', 'skipped'] satisfies RunResult[];
+
+/** A kept run's values, or undefined when what was kept is not one. */
+function offeredFrom(kept: KeptRun): Offered | undefined {
+  const { name, station, results, leftOpen } = kept;
+  const settings = kept.settings as ProvisionSource['settings'] | undefined;
+  if (typeof name !== 'string' || !Array.isArray(settings?.buttons) || typeof settings.periods !== 'object')
+    return undefined;
+  const marks = {
+    results: Array.isArray(results)
+      ? results.filter(
+          (pair): pair is [string, RunResult] =>
+            Array.isArray(pair) && typeof pair[0] === 'string' && RESULTS.includes(pair[1]),
+        )
+      : [],
+    leftOpen: Array.isArray(leftOpen) ? leftOpen.filter((id): id is string => typeof id === 'string') : [],
+  };
+  return { source: { name, settings }, station: typeof station === 'string' ? station : '', marks };
+}
+
+/** What the device kept from before: its rows go before any done since, its run is offered. */
+export function restoreKept(kept: KeptRecord): void {
+  const rows = kept.rows.map(rowFromKept).filter((row): row is ProvisionRow => row !== undefined);
+  record = [...rows, ...record];
+  exported = Math.min(kept.exported, rows.length);
+  if (kept.run && !run) offered = offeredFrom(kept.run);
+  drawRecord();
+  drawBar();
+}
+
 const TAPS: Readonly<Record<string, () => void>> = {
   buttonProvision,
   buttonProvisionEnd,
   buttonProvisionCopy,
   buttonProvisionExport,
+  buttonProvisionClear,
+  buttonProvisionResume,
 };
 
 /** A tap on a button of the Device page; those not the run's are left alone. */

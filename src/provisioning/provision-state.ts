@@ -1,6 +1,6 @@
 // What a provisioning run can start from and what it has done, for the pages that show it: the
 // profile file loaded last, the settings of the box read last, and how each box stands in the run.
-// Memory only: nothing of it outlives the app.
+// The run's marks are kept on the device with its record (provision-run.ts), to be taken up again.
 import type { ProvisionSettings } from '../conversations/provision';
 import { renewWithApp } from '../core/app-state';
 import { displayName } from '../core/device-name';
@@ -71,6 +71,17 @@ export function onSourceChange(hear: () => void): void {
 export function beginRunMarks(): void {
   results = new Map();
   leftOpen = new Set();
+}
+
+/** The marks of the run under way, as plain values to keep. */
+export function runMarks(): { results: [string, RunResult][]; leftOpen: string[] } {
+  return { results: [...(results ?? [])], leftOpen: [...(leftOpen ?? [])] };
+}
+
+/** A run taken up again starts from the marks it had. */
+export function restoreRunMarks(marks: { results: [string, RunResult][]; leftOpen: string[] }): void {
+  results = new Map(marks.results);
+  leftOpen = new Set(marks.leftOpen);
 }
 
 export function endRunMarks(): void {

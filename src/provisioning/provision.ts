@@ -1,12 +1,14 @@
 // The provisioning area of the Device page: its markup, when Provision devices… shows, and its
 // taps. The run (its start, each box's job, the banner, the record with Copy and CSV) is
-// provision-run.ts, a chunk of its own fetched at the tap that starts one: most starts never
-// provision. No run can be on before it has loaded, so until then this answers "no run".
+// provision-run.ts, a chunk of its own fetched at the tap that starts one, or at the start when the
+// device kept a record or a run: most starts never provision. No run can be on before it has
+// loaded, so until then this answers "no run".
 
 import { chunkFailed } from '../actions/chunk-failed';
 import { renewWithApp } from '../core/app-state';
 import { byId, el, need, show } from '../core/dom';
 import { onDemand } from '../core/on-demand';
+import { keptRecord } from '../store/record';
 import { COLUMNS } from './provision-columns';
 import { canStartRun, onSourceChange } from './provision-state';
 
@@ -24,6 +26,11 @@ renewWithApp(() => {
 
 export function provisionRunning(): boolean {
   return loaded?.runIsOn() === true;
+}
+
+/** How many rows of the record were neither copied nor saved as CSV. */
+export function provisionUnexported(): number {
+  return loaded?.unexportedRows() ?? 0;
 }
 
 /** Connect on a listed box while a run is on. */
@@ -61,6 +68,14 @@ function withRun(use: (run: ProvisionRun) => void): void {
 
 function drawButton(): void {
   show(byId('buttonProvision'), canStartRun());
+  show(byId('inputProvisionStation')?.closest('label') ?? undefined, canStartRun());
+}
+
+/** What the device kept from an app before (rows, a run under way) is shown again. */
+function showKept(): void {
+  void keptRecord().then((kept) => {
+    if (kept.rows.length > 0 || kept.run) withRun((run) => run.restoreKept(kept));
+  });
 }
 
 function button(id: string, text: string, className = 'button'): HTMLButtonElement {
@@ -80,10 +95,27 @@ function drawProvisionArea(): void {
     ),
     button('buttonProvisionEnd', 'End run', 'button device-action'),
   );
+  const resume = el(
+    'div',
+    { id: 'provisionResume', className: 'provision-banner', attrs: { role: 'status', hidden: '' } },
+    el('span', { id: 'provisionResumeText' }),
+    button('buttonProvisionResume', 'Resume run', 'button device-action'),
+  );
+  const station = el(
+    'label',
+    { className: 'provision-station' },
+    'Station ',
+    el('input', {
+      id: 'inputProvisionStation',
+      attrs: { type: 'text', maxlength: '40', autocomplete: 'off', placeholder: 'optional' },
+    }),
+  );
   const bar = el(
     'div',
     { id: 'provisionBar', className: 'provision-bar' },
     button('buttonProvision', 'Provision devices…', 'button button-secondary'),
+    station,
+    resume,
     banner,
   );
   const head = el('tr', {}, ...COLUMNS.map((name) => el('th', { text: name, attrs: { scope: 'col' } })));
@@ -106,6 +138,7 @@ function drawProvisionArea(): void {
       { className: 'row-end' },
       button('buttonProvisionCopy', 'Copy', 'button button-secondary'),
       button('buttonProvisionExport', 'Save as CSV', 'button button-secondary'),
+      button('buttonProvisionClear', 'Clear…', 'button button-secondary'),
     ),
   );
   list.before(bar);
@@ -114,6 +147,7 @@ function drawProvisionArea(): void {
   show(banner, false);
   show(area, false);
   drawButton();
+  showKept();
 }
 
 /** Draws the run's controls on the Device page and hears their taps. */
