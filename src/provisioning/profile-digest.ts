@@ -1,8 +1,10 @@
 // The digest a record row names its settings by: SHA-256 of their canonical form (keys sorted, no
 // blanks, only what the box holds), so the same settings give the same digest whatever the file
-// they came from looked like.
+// they came from looked like. The hash is computed at once in this thread (a well-kept library's):
+// a row's digest is ready as its box's job ends, also where the browser's own digest is not offered.
+
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { ProvisionSettings } from '../conversations/provision';
-import { sha256 } from './sha256';
 
 /** Hex digits of the digest a row carries: enough to tell profiles apart on a line. */
 const DIGEST_DIGITS = 12;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +90,8 @@ describe('the digest of a profile', () => {
     const plain = settingsOf(file);
     const digest = profileDigest(plain);
     expect(digest).toMatch(/^[0-9a-f]{12}$/);
+    // The first 12 hex digits of the SHA-256 of the canonical form, as any other tool computes it.
+    expect(digest).toBe(createHash('sha256').update(canonicalForm(plain)).digest('hex').slice(0, 12));
     expect(profileDigest(settingsOf(JSON.stringify(reordered(JSON.parse(file)), null, 7)))).toBe(digest);
     const other = structuredClone(plain);
     other.periods.LEDPeriod += 1;
