@@ -830,3 +830,37 @@ export async function storeKeeping({ browser, url }: Target, probeScript: string
     draftMs: median(samples.map((s) => s.draftMs)),
   };
 }
+
+// The connection read on the link an Android phone gives by default, and on the high-priority link
+// the app asks for while it talks. The first holds the link at the default interval whatever the
+// app asks (the latency floor), as a phone does that the app never asks; the second sets the
+// phone's default interval and lets the app's request shorten it.
+/** The middle of the 30–50 ms that Android gives a balanced link. */
+export const ANDROID_DEFAULT_INTERVAL_MS = 40;
+
+export interface IntervalFigures {
+  defaultMs: number;
+  highMs: number;
+  ratio: number;
+}
+
+export async function linkInterval({ browser, url }: Target): Promise<IntervalFigures> {
+  const timed = async (set: (page: Page) => Promise<void>) =>
+    repeat(RUNS, async () => {
+      const app = await openApp(browser, url);
+      await set(app.page);
+      const span = await connectAndRead(app.page, DEMO_INDEX);
+      await app.close();
+      return span.end - span.start;
+    });
+  const atDefault = await timed((page) => setLatency(page, ANDROID_DEFAULT_INTERVAL_MS));
+  const asked = await timed((page) =>
+    page.evaluate((interval) => {
+      if (!window.simulator) throw new Error('No simulator in the page: open it with ?link=sim.');
+      window.simulator.connectionIntervalMs = interval;
+    }, ANDROID_DEFAULT_INTERVAL_MS),
+  );
+  const defaultMs = median(atDefault);
+  const highMs = median(asked);
+  return { defaultMs, highMs, ratio: defaultMs / highMs };
+}

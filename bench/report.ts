@@ -3,6 +3,7 @@
 import type {
   CrowdFigures,
   EventsFigures,
+  IntervalFigures,
   LogFigures,
   ProvisionFigures,
   ReadFigures,
@@ -15,6 +16,7 @@ import type { SizeFigures } from './sizes';
 export interface Figures {
   startUp: StartUp;
   read: ReadFigures;
+  interval: IntervalFigures;
   save: SaveFigures;
   provision: ProvisionFigures;
   events: EventsFigures;
@@ -61,7 +63,7 @@ const KB = 1000;
 export function rows(f: Partial<Figures>): Row[] {
   const kb = (bytes: number) => bytes / KB;
   const out: Row[] = [];
-  const { startUp, read, save, provision, events, crowd, log, store, sizes } = f;
+  const { startUp, read, interval, save, provision, events, crowd, log, store, sizes } = f;
   if (startUp) {
     const { slowed } = startUp;
     out.push(row('start-up: Device page lists the demo boxes', startUp.listedMs, 'ms', below(100, 'ms')));
@@ -123,6 +125,13 @@ export function rows(f: Partial<Figures>): Row[] {
         'x',
       ),
     );
+  }
+  if (interval) {
+    out.push(
+      row("full read at Android's default interval (40 ms): link up to read done", interval.defaultMs, 'ms'),
+    );
+    out.push(row('full read with the high-priority link (7.5 ms) the app asks for', interval.highMs, 'ms'));
+    out.push(row('  default / high priority', interval.ratio, 'x'));
   }
   if (save) {
     const written = `save 4 records + 3 periods, to the NV save: wall (floor ${save.writtenFloorMs} ms)`;

@@ -11,6 +11,7 @@ import {
   crowdedRoom,
   eventsPage,
   fullRead,
+  linkInterval,
   longLog,
   provisionOne,
   save,
@@ -46,6 +47,7 @@ type Measure = keyof Figures;
 const MEASURES: readonly { key: Exclude<Measure, 'sizes'>; name: string }[] = [
   { key: 'startUp', name: 'start-up' },
   { key: 'read', name: 'full read' },
+  { key: 'interval', name: 'full read at the default and the high-priority interval' },
   { key: 'save', name: 'save' },
   { key: 'provision', name: 'one provisioned box' },
   { key: 'events', name: 'Events page' },
@@ -86,6 +88,7 @@ export async function main(only: readonly string[] = process.argv.slice(2)): Pro
       process.stdout.write(`  ${name}...\n`);
       if (key === 'startUp') figures.startUp = await startUp(target);
       else if (key === 'read') figures.read = await fullRead(target);
+      else if (key === 'interval') figures.interval = await linkInterval(target);
       else if (key === 'save') figures.save = await save(target);
       else if (key === 'provision') figures.provision = await provisionOne(target);
       else if (key === 'events') figures.events = await eventsPage(target);

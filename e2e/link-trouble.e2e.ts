@@ -160,6 +160,10 @@ describe('on the real Web Bluetooth path', () => {
     await page.tap('#buttonScan');
     await expect.poll(() => nearby(page).then((n) => n.rescan), { timeout: 15_000 }).toBe(true);
     expect(await nearby(page)).toEqual({ note: '', notFound: false, rescan: true, demo: null, dialogs: 0 });
+    // Why a box may be missing from the chooser, in one block under the list.
+    const help = (await page.locator('#scanHelp').textContent()) ?? '';
+    for (const words of ['as a keyboard', 'press a button on it', 'connected to another phone or computer'])
+      expect(help).toContain(words);
     await bothWidths(page, 'trouble-chooser-cancelled');
     expect(page.errors).toEqual([]);
   });

@@ -12,7 +12,15 @@ import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
 import { converse } from '../link/session';
 import { saveModelItems } from './box-values';
-import { FAILURES, logCaught, saveFailure, saveMismatch, showFailure, unexpected } from './failures';
+import {
+  FAILURES,
+  logCaught,
+  saveFailure,
+  saveMismatch,
+  showFailure,
+  unexpected,
+  writeFailure,
+} from './failures';
 import { currentSession } from './online';
 import { trackProgress } from './progress';
 import { deviceInit } from './reading';
@@ -91,8 +99,8 @@ export function deviceSave(buttonIndex: number): void {
     const stopProgress = trackProgress(s, 'Saving', saveOperations(mask));
     clearSaveStatus();
     const result = await saveModelItems(s, mask, s.ble.batchAcks?.() === true, {
-      writeFailed: () => {
-        showFailure(FAILURES.writeFailed);
+      writeFailed: (error) => {
+        showFailure(writeFailure(error, s.mtu));
         doDialogWait(0);
       },
     }).catch((error: unknown): undefined => {

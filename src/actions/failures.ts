@@ -8,6 +8,7 @@ import { errorText, LOG_TYPE_ERROR, LOG_TYPE_INFO, myLog } from '../core/log';
 import { platform } from '../core/platform';
 import { doDialogWait } from '../core/shell';
 import { GattError } from '../link/gatt';
+import { EVENT_RECORD_LENGTH } from '../protocol/device';
 
 export interface Failure {
   readonly title: string;
@@ -210,6 +211,30 @@ export function provisionFailure(result: ProvisionResult): Failure | undefined {
 /** The failure's text as its dialog shows it. */
 export function failureText(failure: Failure): string {
   return failure.next === undefined ? failure.message : `${failure.message}\n${failure.next}`;
+}
+
+/** Words of a platform or a box that refused a write for its length: one the link could not carry. */
+const TOO_LONG = /exceeds the MTU|attribute value length|long write|status(?: code)? (?:13|6)\b/i;
+
+/**
+ * A save's write that failed. Where a button's record was longer than the link carries in one
+ * write and the box took no long write, it says so, and what can be done, instead of the bare text.
+ */
+export function writeFailure(error: unknown, mtu: number | undefined): Failure {
+  const carried = mtu === undefined ? undefined : mtu - 3;
+  const short = carried !== undefined && carried < EVENT_RECORD_LENGTH;
+  if (!short && !TOO_LONG.test(errorText(error))) return FAILURES.writeFailed;
+  const link =
+    carried === undefined
+      ? 'The box did not take a write longer than this link carries'
+      : `This link (MTU ${mtu}) carries ${carried} bytes per write, and the box did not take a longer one`;
+  return {
+    ...FAILURES.writeFailed,
+    next:
+      `${link}: a button's settings take ${EVENT_RECORD_LENGTH} bytes, so ` +
+      'they cannot be saved over this link. The timing periods still can. Save the buttons from ' +
+      'another phone or computer.',
+  };
 }
 
 /** Opens the failure's dialog: the one place a failure is shown. */

@@ -151,3 +151,27 @@ export function failureReason(error: unknown): BleFailureReason | undefined {
   }
   return undefined;
 }
+
+/** Chromium's setting without which a page forgets the boxes chosen for it at the next visit. */
+const REMEMBER_SETTING = 'chrome://flags/#enable-web-bluetooth-new-permissions-backend';
+
+/**
+ * Why a box may be missing after a chooser closed with none chosen, or a scan that found none:
+ * each line one cause with what to do. `remembers` is false in a browser that lists only the
+ * boxes chosen this visit, where the line naming its setting is added.
+ */
+export function scanHelpLines(remembers: boolean, host: Host = currentHost()): string[] {
+  const lines = [
+    `It may be paired with this ${host.noun} as a keyboard: then only the system sees it. Remove it in ` +
+      `the ${host.noun}'s Bluetooth settings, then tap ReScan.`,
+    'It may be asleep: press a button on it, then tap ReScan.',
+    'It may be connected to another phone or computer: disconnect it there, then tap ReScan.',
+  ];
+  if (host.os === 'Browser' && !remembers) {
+    lines.push(
+      'This browser forgets the boxes chosen for this page when it closes. To have them listed at once ' +
+        `next time, enter ${REMEMBER_SETTING} in the address bar, set it to Enabled and restart the browser.`,
+    );
+  }
+  return lines;
+}

@@ -5,7 +5,7 @@ import { renewWithApp } from '../core/app-state';
 import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
 import type { BleClient, BleError, Timers } from '../platform/types';
 import { GattError } from './gatt';
-import { endSession, openSession, type Session } from './session';
+import { endSession, learnMtu, openSession, type Session } from './session';
 
 const CONNECT_TIMEOUT_MS = 2000;
 
@@ -51,6 +51,7 @@ export function connectLink(ble: BleClient, timers: Timers, id: string): Promise
         return;
       }
       session = openSession(ble, timers, id);
+      learnMtu(session);
       resolve(session);
     };
     const failure = (error: BleError): void => {

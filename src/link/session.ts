@@ -2,7 +2,8 @@
 // conversations, and it ends when the link ends, the user disconnects or the app closes. Its end
 // aborts its signal (every pending GATT operation rejects with "link ended") and clears every timer
 // it armed, so nothing of an old connection can act on a new one.
-import type { BleClient, TimerId, Timers } from '../platform/types';
+import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
+import type { BleClient, LinkPriority, TimerId, Timers } from '../platform/types';
 import type { GattPeer } from './gatt';
 
 /** The edited idle period the box will be sent, and whether the page shows a wait. */
@@ -50,6 +51,41 @@ export interface Session extends GattPeer {
   turn: Promise<void>;
   /** Conversations running or waiting their turn. */
   waiting: number;
+  /** The link's ATT MTU where the platform tells it (see learnMtu). */
+  mtu?: number;
+}
+
+/** The ATT MTU every link starts with: 20 bytes of payload per write. */
+export const DEFAULT_ATT_MTU = 23;
+
+/** Asks the platform for the link's MTU and logs it; where it cannot tell, logs that. */
+export function learnMtu(session: Session): void {
+  const { ble, id } = session;
+  if (!ble.mtu) {
+    myLog(LOG_TYPE_INFO, `MTU of ${id}: not told by this platform; longer writes go as long writes`);
+    return;
+  }
+  ble.mtu(
+    id,
+    (mtu) => {
+      if (session.signal.aborted) return;
+      session.mtu = mtu;
+      myLog(LOG_TYPE_INFO, `MTU of ${id}: ${mtu} (${mtu - 3} bytes per write)`);
+    },
+    (error) => myLog(LOG_TYPE_INFO, `MTU of ${id}: unknown (${errorText(error)})`),
+  );
+}
+
+/** Asks for the link interval of `priority` where the platform takes such a request, and logs it. */
+function askPriority(session: Session, priority: LinkPriority): void {
+  const { ble, id } = session;
+  if (!ble.linkPriority || session.signal.aborted) return;
+  myLog(LOG_TYPE_INFO, `Connection priority asked of ${id}: ${priority}`);
+  try {
+    ble.linkPriority(id, priority);
+  } catch (error) {
+    myLog(LOG_TYPE_INFO, `Connection priority refused: ${errorText(error)}`);
+  }
 }
 
 export function openSession(ble: BleClient, timers: Timers, id: string): Session {
@@ -58,7 +94,7 @@ export function openSession(ble: BleClient, timers: Timers, id: string): Session
   const ended = new Promise<SessionEnd>((resolve) => {
     finish = resolve;
   });
-  return {
+  const session: Session = {
     id,
     ble,
     timers,
@@ -76,6 +112,7 @@ export function openSession(ble: BleClient, timers: Timers, id: string): Session
     readWhole: false,
     progressListeners: new Set(),
   };
+  return session;
 }
 
 /** Ends the session once; later calls change nothing. */
@@ -128,6 +165,8 @@ export async function claimWarnings<T>(session: Session, bits: number, work: () 
  * that no two ever interleave their operations. Its result or failure is the caller's.
  */
 export function converse<T>(session: Session, conversation: (session: Session) => Promise<T>): Promise<T> {
+  // A short interval while conversations run, back to a thrifty one once the last has ended.
+  if (session.waiting === 0) askPriority(session, 'high');
   session.waiting += 1;
   const result = session.turn.then(() => conversation(session));
   const done = result.then(
@@ -136,6 +175,7 @@ export function converse<T>(session: Session, conversation: (session: Session) =
   );
   session.turn = done.then(() => {
     session.waiting -= 1;
+    if (session.waiting === 0) askPriority(session, 'balanced');
   });
   return result;
 }

@@ -60,6 +60,8 @@ function fakePlugin() {
         return pending('connect')(id);
       },
       disconnect: pending('disconnect'),
+      getMtu: pending('getMtu'),
+      requestConnectionPriority: pending('requestConnectionPriority'),
       read: pending('read'),
       write: pending('write'),
       startNotifications: (
@@ -673,6 +675,39 @@ describe('failures named for the app', () => {
       expect(text).not.toContain('chrome://flags');
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('the link settings', () => {
+  it.each([
+    { where: 'android', priority: true, mtu: true },
+    { where: 'ios', priority: false, mtu: true },
+    { where: 'web', priority: false, mtu: false },
+  ])('$where: the priority request only where the plugin takes it, the MTU where it tells it', async (c) => {
+    const { fake, ble } = client(c.where);
+    expect(ble.linkPriority !== undefined).toBe(c.priority);
+    expect(ble.mtu !== undefined).toBe(c.mtu);
+    ble.linkPriority?.(BOX, 'high');
+    ble.linkPriority?.(BOX, 'balanced');
+    const mtus: number[] = [];
+    ble.mtu?.(BOX, (mtu) => mtus.push(mtu), vi.fn());
+    await flush();
+    // The plugin's own values: 1 asks a high-priority (short-interval) link, 0 a balanced one.
+    expect(
+      fake.calls.filter((call) => call.name === 'requestConnectionPriority').map((call) => call.args),
+    ).toEqual(
+      c.priority
+        ? [
+            [BOX, 1],
+            [BOX, 0],
+          ]
+        : [],
+    );
+    if (c.mtu) {
+      fake.next('getMtu').resolve(23);
+      await flush();
+      expect(mtus).toEqual([23]);
     }
   });
 });

@@ -8,6 +8,7 @@ import {
   type BleClientInterface,
   type BleDevice,
   type BluetoothLePlugin,
+  ConnectionPriority,
   BleClient as queuedPlugin,
   BluetoothLe as rawPlugin,
 } from '@capacitor-community/bluetooth-le';
@@ -16,7 +17,13 @@ import {
 import '@capacitor-community/bluetooth-le/dist/esm/web.js';
 import { fullUuid, GATT } from '../protocol/device';
 import { BleFailure } from './ble-failure';
-import type { BleClient, BleError, BleFailureReason, ScanReport } from './types';
+import type { BleClient, BleError, BleFailureReason, LinkPriority, ScanReport } from './types';
+
+/** The plugin's own values for the Android connection priorities it passes on. */
+const PLUGIN_PRIORITY: Readonly<Record<LinkPriority, ConnectionPriority>> = {
+  high: ConnectionPriority.CONNECTION_PRIORITY_HIGH,
+  balanced: ConnectionPriority.CONNECTION_PRIORITY_BALANCED,
+};
 
 /** The plugin calls this client makes: the queued client's, and three that must not wait in its queue. */
 export interface BlePlugin {
@@ -32,6 +39,8 @@ export interface BlePlugin {
     | 'read'
     | 'write'
     | 'startNotifications'
+    | 'getMtu'
+    | 'requestConnectionPriority'
   >;
   /**
    * The chooser must open while the tap that asked for it still counts, and abandoning a pending
@@ -352,6 +361,8 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
   const client: BleClient = {
     unavailable: () => (onWeb ? missing() : undefined),
 
+    remembersChoices: () => !onWeb || typeof bluetooth()?.getDevices === 'function',
+
     isEnabled(failure) {
       // Without Web Bluetooth the Device page says why; "Bluetooth is off" would mislead.
       if (onWeb && missing()) return;
@@ -482,7 +493,25 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
     },
   };
 
+  if (where === 'android') {
+    // Android alone lets an app choose its connection interval; the request waits its turn in the
+    // plugin's queue, behind the operations issued before it.
+    client.linkPriority = (id, priority) => {
+      issue(() => queued.requestConnectionPriority(id, PLUGIN_PRIORITY[priority])).catch(
+        warn(`asking a ${priority} link of ${id}`),
+      );
+    };
+  }
   if (!onWeb) {
+    // The apps ask for the largest MTU as they connect (Android: 512, iOS: its own); a browser never tells.
+    client.mtu = (id, success, failure) => {
+      inOrder(
+        id,
+        issue(() => queued.getMtu(id)),
+        success,
+        failure,
+      );
+    };
     client.connectedPeripherals = (services, found, failure) => {
       issue(() => queued.getConnectedDevices(services.map(fullUuid))).then(
         (devices) => found(devices.map((device) => ({ id: device.deviceId, name: device.name }))),

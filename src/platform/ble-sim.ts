@@ -9,6 +9,7 @@ import {
 } from '../sim/box';
 import { radioOf, type Simulator } from '../sim/control';
 import {
+  askLinkPriority,
   connectBox,
   disconnectBox,
   readBox,
@@ -69,6 +70,15 @@ export function simBle(simulator: Simulator): BleClient {
 
   return {
     batchAcks: () => radio.iosAcks,
+
+    // The simulated phone takes the priority requests an Android phone does.
+    linkPriority(_id, priority) {
+      askLinkPriority(radio, priority);
+    },
+
+    mtu(_id, success) {
+      later(() => success(radio.mtu));
+    },
 
     isEnabled(failure) {
       // Only a phone that has Bluetooth, and lets the app use it, can say that it is off.

@@ -24,6 +24,9 @@ export type BleError = unknown;
  */
 export type BleFailureReason = 'noAdapter' | 'off' | 'permission' | 'cancelled' | 'needsTap' | 'elsewhere';
 
+/** The connection interval asked of the phone: short while talking, longer while idle. */
+export type LinkPriority = 'high' | 'balanced';
+
 /** A failure the platform could name, handed to the failure handler of a scan or a connect. */
 export interface NamedBleFailure extends Error {
   readonly reason: BleFailureReason;
@@ -45,6 +48,21 @@ export interface BleClient {
    * naming what works instead; undefined where Bluetooth can be used.
    */
   unavailable?(): string | undefined;
+  /**
+   * False in a browser that lists only the boxes chosen during this visit (its setting for
+   * remembered devices is off). Absent where boxes are found by a scan.
+   */
+  remembersChoices?(): boolean;
+  /**
+   * Asks the phone for a short connection interval while the app talks to box `id` ('high') and a
+   * longer one while it is idle ('balanced'). Absent where the platform offers no such request.
+   */
+  linkPriority?(id: string, priority: LinkPriority): void;
+  /**
+   * The ATT MTU of the link to box `id` (a write carries MTU − 3 bytes at once; longer writes with
+   * response go as long writes). Absent where the platform does not tell it.
+   */
+  mtu?(id: string, success: (mtu: number) => void, failure: (error: BleError) => void): void;
   /** Calls `failure` when Bluetooth is off. Absent, or throwing, where the check is not supported. */
   isEnabled?(failure: (error: BleError) => void): void;
   /**

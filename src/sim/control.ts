@@ -72,6 +72,8 @@ export interface SimBox {
    * box whose one link is taken does.
    */
   connectedElsewhere: boolean;
+  /** Takes long writes (default true): false refuses any write longer than the MTU carries. */
+  longWrites: boolean;
 }
 
 /** How the next scan fails as a browser's device chooser does. */
@@ -85,6 +87,17 @@ export interface Simulator {
   latencyMs: number;
   /** One acknowledgement per back-to-back write batch, as iOS gives. */
   iosAcks: boolean;
+  /**
+   * The ATT MTU of every link (247, as the phone and box agree; 23 is the least a link runs at).
+   * A write longer than MTU − 3 goes as a long write, which a box with `longWrites` false refuses.
+   */
+  mtu: number;
+  /**
+   * The link's connection interval (ms): setting it sets the phone's default; a high-priority
+   * request shortens it to 7.5 ms, a balanced one brings the default back. Each operation takes
+   * at least one interval. 0: the latency alone.
+   */
+  connectionIntervalMs: number;
   /** Bluetooth switched off on "the phone": the enabled check, scans and connects fail. */
   bluetoothOff: boolean;
   /** "The phone" has no Bluetooth adapter: scans and connects fail; the enabled check says nothing. */
@@ -181,6 +194,12 @@ function simBoxOf(radio: Radio, box: RadioBox): SimBox {
     set silent(value: boolean) {
       box.silent = value;
     },
+    get longWrites() {
+      return box.longWrites;
+    },
+    set longWrites(value: boolean) {
+      box.longWrites = value;
+    },
     get nvFails() {
       return fw().nvFails;
     },
@@ -239,6 +258,19 @@ export function createSimulator(options: { boxes?: 'demo' | 'none' } = {}): Simu
     },
     set iosAcks(value: boolean) {
       radio.iosAcks = value;
+    },
+    get mtu() {
+      return radio.mtu;
+    },
+    set mtu(value: number) {
+      radio.mtu = Math.max(23, Math.floor(value));
+    },
+    get connectionIntervalMs() {
+      return radio.connectionIntervalMs;
+    },
+    set connectionIntervalMs(value: number) {
+      radio.connectionIntervalMs = Math.max(0, value);
+      radio.balancedIntervalMs = radio.connectionIntervalMs;
     },
     bluetoothOff: false,
     noAdapter: false,

@@ -54,6 +54,8 @@ type Op =
       kind: 'write';
       characteristic: BoxCharacteristic;
       bytes: Uint8Array;
+      /** Sent as a long write (prepare and execute) where it is longer than the MTU carries. */
+      long: boolean;
       success: () => void;
       failure: Failure;
     }
@@ -114,6 +116,8 @@ export interface RadioBox {
   link?: BoxLink;
   /** A connect waiting for the box to advertise. */
   pendingConnect?: PendingConnect;
+  /** Takes a long write (prepare and execute); a box without it refuses a write past MTU − 3. */
+  longWrites: boolean;
   /** Sees every operation in the order the box takes it, and may turn it into a fault. */
   onOperation?: (op: OpView) => OpFault | undefined;
 }
@@ -130,6 +134,12 @@ export interface Radio {
   latencyMs: number;
   /** One acknowledgement per back-to-back run of writes, as iOS gives. */
   iosAcks: boolean;
+  /** The ATT MTU of every link: a plain write carries MTU − 3 bytes. */
+  mtu: number;
+  /** The link's connection interval now (ms): an operation takes at least one. 0: latency alone. */
+  connectionIntervalMs: number;
+  /** The interval the phone gives when the app asks for nothing, or for a balanced link. */
+  balancedIntervalMs: number;
   boxes: RadioBox[];
   scans: Set<ScanSession>;
   /** A delivery ran in the task under way, so what it leads to chains as microtasks; see `later`. */
@@ -144,7 +154,30 @@ export interface Radio {
 const SCAN_REPEAT_MS = 2000;
 
 export function createRadio(): Radio {
-  return { latencyMs: 0, iosAcks: false, boxes: [], scans: new Set(), inBurst: false, chained: 0 };
+  return {
+    latencyMs: 0,
+    iosAcks: false,
+    mtu: MTU_NEGOTIATED,
+    connectionIntervalMs: 0,
+    balancedIntervalMs: 0,
+    boxes: [],
+    scans: new Set(),
+    inBurst: false,
+    chained: 0,
+  };
+}
+
+/** What a phone and the box agree on when the phone asks for the largest MTU (the apps do). */
+const MTU_NEGOTIATED = 247;
+/** The shortest interval a link may run at, which a high-priority request gets. */
+export const HIGH_PRIORITY_INTERVAL_MS = 7.5;
+
+/** The phone's answer to the app's request for a link `priority`: it never slows a faster link. */
+export function askLinkPriority(radio: Radio, priority: 'high' | 'balanced'): void {
+  radio.connectionIntervalMs =
+    priority === 'high'
+      ? Math.min(HIGH_PRIORITY_INTERVAL_MS, radio.balancedIntervalMs)
+      : radio.balancedIntervalMs;
 }
 
 /** A chain of zero-latency answers that never ends still lets the page run after this many. */
@@ -203,6 +236,7 @@ export function addBox(radio: Radio, id: string, name: string, rssi: number, fir
     silent: false,
     ops: [],
     faults: { connect: 0, read: 0, write: 0, subscribe: 0 },
+    longWrites: true,
   };
   radio.boxes.push(box);
   startAdvertising(radio, box);
@@ -419,7 +453,8 @@ function enqueue(radio: Radio, id: string, op: Exclude<Op, { kind: 'disconnect' 
  * and timers that fire late do not add up over a long conversation.
  */
 function operationDelay(radio: Radio, link: BoxLink): number {
-  const latency = radio.latencyMs;
+  // A request and its answer take at least one connection event of the link.
+  const latency = Math.max(radio.latencyMs, radio.connectionIntervalMs);
   if (latency <= 0) return 0;
   const now = Date.now();
   const previous = link.answerDue;
@@ -502,6 +537,19 @@ function complete(radio: Radio, box: RadioBox, link: BoxLink, op: Op): void {
       return;
     }
     case 'write': {
+      const payload = radio.mtu - 3;
+      if (op.bytes.length > payload && (!op.long || !box.longWrites)) {
+        // As the box's ATT server answers: a plain write longer than the MTU carries is an invalid
+        // length; a long write to a box that cannot queue one is not supported.
+        op.failure(
+          new Error(
+            op.long
+              ? `The device refused a long write of ${op.bytes.length} bytes (request not supported).`
+              : `A write of ${op.bytes.length} bytes exceeds the MTU's ${payload} (invalid attribute value length).`,
+          ),
+        );
+        return;
+      }
       record(box, 'write', op.characteristic, op.bytes);
       const fx = writeCharacteristic(box.firmware, op.characteristic, op.bytes);
       // iOS acknowledges a run of writes once, at its last.
@@ -555,8 +603,9 @@ export function writeBox(
   bytes: Uint8Array,
   success: () => void,
   failure: Failure,
+  long = true,
 ): void {
-  enqueue(radio, id, { kind: 'write', characteristic, bytes: bytes.slice(), success, failure });
+  enqueue(radio, id, { kind: 'write', characteristic, bytes: bytes.slice(), long, success, failure });
 }
 
 export function subscribeBox(

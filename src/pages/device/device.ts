@@ -7,6 +7,7 @@ import {
   explainScanFailure,
   explainUnavailable,
   failureReason,
+  scanHelpLines,
 } from '../../actions/link-trouble';
 import { renewWithApp } from '../../core/app-state';
 import { displayName } from '../../core/device-name';
@@ -45,10 +46,13 @@ let drawn:
 let scanTrouble: Explanation | undefined;
 /** Why the last connect failed and what to do, shown in the entry of its box; until the next try. */
 let connectTrouble: { mac: string; text: string } | undefined;
+/** The last chooser closed with no box chosen, or the last scan found none: say why one may hide. */
+let scanHelpDue = false;
 renewWithApp(() => {
   drawn = undefined;
   scanTrouble = undefined;
   connectTrouble = undefined;
+  scanHelpDue = false;
 });
 
 const SCAN_HANDLERS: ScanHandlers = {
@@ -63,10 +67,12 @@ const SCAN_HANDLERS: ScanHandlers = {
   failed(error) {
     appData.state.scan = 0;
     onScanTrouble(error);
+    if (failureReason(error) === 'cancelled') showScanHelp();
   },
   completed() {
     appData.state.scan = 0;
     showScanDone();
+    if (appData.device.length === 0) showScanHelp();
   },
 };
 
@@ -140,6 +146,23 @@ function troubleNote(why: Explanation | undefined): HTMLElement | undefined {
   );
 }
 
+/** Why a box may be missing from the list, in one short block; drawn once, before the tips link. */
+function scanHelpBlock(): HTMLElement {
+  const remembers = platform().ble.remembersChoices?.() ?? true;
+  return el(
+    'div',
+    { id: 'scanHelp', className: 'device-note scan-help', attrs: { role: 'note' } },
+    el('p', { className: 'scan-help-title', text: 'Is your box not listed?' }),
+    el('ul', {}, ...scanHelpLines(remembers).map((line) => el('li', { text: line }))),
+  );
+}
+
+function showScanHelp(): void {
+  scanHelpDue = true;
+  if (!drawn?.area.isConnected || byId('scanHelp')) return;
+  drawn.area.insertBefore(scanHelpBlock(), drawn.tail);
+}
+
 /** Says in the entry of box `mac` why the connect to it failed, until the next connect or scan. */
 export function explainConnectTrouble(mac: string, text: string): void {
   connectTrouble = { mac, text };
@@ -164,6 +187,7 @@ export function preScan(): void {
   checkEnabled();
   scanTrouble = undefined;
   connectTrouble = undefined;
+  scanHelpDue = false;
   purgeList();
   appData.state.scan = 1;
   updateDevices();
@@ -343,6 +367,7 @@ export function updateDevices(): void {
       if (entry.online !== 1) append(area, entryBlock(index));
     });
   }
+  if (scanHelpDue) append(area, scanHelpBlock());
   const tail = el(
     'div',
     { className: 'device-help' },
