@@ -3,7 +3,13 @@
 
 import { buttonLock, buttonReset, statusSetCheckBox } from './actions/box-actions';
 import { bindChangeButtons } from './actions/changes';
-import { buttonConnect, buttonDisconnect, onCloseApp, onLedStatus } from './actions/connection';
+import {
+  buttonConnect,
+  buttonDisconnect,
+  cancelConnect,
+  onCloseApp,
+  onLedStatus,
+} from './actions/connection';
 import { useRedraws } from './actions/redraws';
 import { createApp } from './core/app';
 import { need } from './core/dom';
@@ -77,6 +83,7 @@ function bindFrame(): void {
   need('tabDevice').parentElement?.addEventListener('keydown', onTabKey);
   need('ledStatus').addEventListener('click', onLedStatus);
   need('buttonExit').addEventListener('click', onCloseApp);
+  need('dialogWaitCancel').addEventListener('click', cancelConnect);
   bindDebugPage();
   // Every help label of every page, also those drawn later, opens its topic.
   need('theApp').addEventListener('click', (event) => {

@@ -12,7 +12,7 @@ import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons, tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { changeStatus, doDialogWait } from '../core/shell';
-import { connectLink } from '../link/connect';
+import { abandonConnect, CONNECT_TRIES, connectTrying } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
 import { MODEL_KEEP_AWAKE } from './box-values';
@@ -50,7 +50,7 @@ export async function buttonConnect(n: number): Promise<void> {
   const { ble, timers } = platform();
   let session: Session;
   try {
-    session = await connectLink(ble, timers, entry.mac);
+    session = await connectTrying(ble, timers, entry.mac, showTry);
   } catch (error) {
     logCaught('connect', error);
     const timedOut = error instanceof GattError && error.reason === 'timeout';
@@ -64,6 +64,22 @@ export async function buttonConnect(n: number): Promise<void> {
     return;
   }
   onConnect(session);
+}
+
+/** A try after the first says which it is in the wait overlay, beside a Cancel that stops the connect. */
+function showTry(attempt: number): void {
+  if (attempt < 2) return;
+  setText('dialogWaitTry', `Connecting, try ${attempt} of ${CONNECT_TRIES}`);
+  show(byId('dialogWaitTry'));
+  show(byId('dialogWaitCancel'));
+}
+
+/** Cancel in the wait overlay: the connect under way, and its further tries, are given up. */
+export function cancelConnect(): void {
+  const entry = appData.device[appData.state.connectbusy - 1];
+  if (!entry) return;
+  myLog(LOG_TYPE_INFO, `Connect to ${entry.mac} cancelled.`);
+  abandonConnect(entry.mac);
 }
 
 function onConnect(session: Session): void {

@@ -149,7 +149,16 @@ const REASON_BY_MESSAGE: readonly (readonly [RegExp, BleFailureReason])[] = [
   // iOS: the box was paired anew elsewhere; Android: the box ended the link it could not take;
   // a browser: the box refused to pair.
   [/removed pairing information|GATT_CONN_TERMINATE_PEER_USER|Authentication rejected/i, 'elsewhere'],
+  // Faults of the air that a new attempt usually clears: Android's GATT error 133 and its time-outs,
+  // Chromium's and iOS's words for a connect that did not come up.
+  [
+    /\b133\b|GATT_ERROR|connection (attempt )?failed|failed to connect|timed? ?out|GATT server is disconnected|connection attempt failed/i,
+    'transient',
+  ],
 ];
+
+const NATIVE_CONNECT_TIMEOUT_MS = 2000;
+const WEB_CONNECT_TIMEOUT_MS = 10000;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -235,9 +244,11 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
    */
   const explained = async (error: BleError): Promise<BleError> => {
     const result = named(error);
-    if (result !== error || onWeb) return result;
+    // A passing fault is what a connect refused while Bluetooth is off looks like, too.
+    const untold = result === error || (result instanceof BleFailure && result.reason === 'transient');
+    if (!untold || onWeb) return result;
     const enabled = await queued.isEnabled().catch(() => true);
-    return enabled ? error : new BleFailure('off', messageOf(error), error);
+    return enabled ? result : new BleFailure('off', messageOf(error), error);
   };
   const refusedWith = (error: BleError): Promise<never> =>
     explained(error).then((reason) => Promise.reject(reason));
@@ -352,6 +363,9 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
   const client: BleClient = {
     unavailable: () => (onWeb ? missing() : undefined),
 
+    // The browser's connect has no time-out of its own and an Android link may take seconds.
+    connectTimeoutMs: () => (onWeb ? WEB_CONNECT_TIMEOUT_MS : NATIVE_CONNECT_TIMEOUT_MS),
+
     isEnabled(failure) {
       // Without Web Bluetooth the Device page says why; "Bluetooth is off" would mislead.
       if (onWeb && missing()) return;
@@ -398,7 +412,13 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
         dropWatches(id);
         failure(error);
       };
-      const lost = () => fail(new Error(`The link to ${id} was lost. Wake the box and connect again.`));
+      const lost = () =>
+        fail(
+          link.state === 'connecting'
+            ? // Lost while its services were found: a new attempt usually gets through.
+              new BleFailure('transient', `The link to ${id} was lost while connecting.`)
+            : new Error(`The link to ${id} was lost. Wake the box and connect again.`),
+        );
       inOrder(
         id,
         issue(() => queued.connect(id, lost)).catch(refusedWith),

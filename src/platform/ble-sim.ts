@@ -16,6 +16,7 @@ import {
   startScanning,
   stopScanning,
   subscribeBox,
+  TransientConnectFailure,
   writeBox,
 } from '../sim/radio';
 import { BleFailure } from './ble-failure';
@@ -121,7 +122,17 @@ export function simBle(simulator: Simulator): BleClient {
         );
         return;
       }
-      connectBox(radio, id, () => success({ id }), failure);
+      connectBox(
+        radio,
+        id,
+        () => success({ id }),
+        (error) =>
+          failure(
+            error instanceof TransientConnectFailure
+              ? new BleFailure('transient', error.message, error)
+              : error,
+          ),
+      );
     },
 
     disconnect(id, done) {

@@ -58,6 +58,13 @@ export interface SimBox {
   powerCycle(): void;
   failNext(kind: FaultKind, count?: number): void;
   /**
+   * The next `count` connects fail, after the connect delay, with a passing fault the platform
+   * calls transient, in the words `reason` (default "GATT error 133").
+   */
+  flakyConnects(count: number, reason?: string): void;
+  /** How long a connect takes to come up, or to fail, beyond the latency (ms). */
+  connectDelayMs: number;
+  /**
    * The next `count` (default 1) event-record or period writes are acknowledged as usual but
    * stored wrong: the first key's code plus one, the period plus one.
    */
@@ -186,6 +193,15 @@ function simBoxOf(radio: Radio, box: RadioBox): SimBox {
     },
     set nvFails(value: boolean) {
       fw().nvFails = value;
+    },
+    get connectDelayMs() {
+      return box.connectDelayMs;
+    },
+    set connectDelayMs(value: number) {
+      box.connectDelayMs = Math.max(0, value);
+    },
+    flakyConnects: (count, reason = 'GATT error 133') => {
+      box.flaky = { count: Math.max(0, Math.floor(count)), reason };
     },
     press: (button) => pressBox(radio, box, button),
     release: (button) => releaseBox(radio, box, button),

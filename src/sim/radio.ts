@@ -116,6 +116,15 @@ export interface RadioBox {
   pendingConnect?: PendingConnect;
   /** Sees every operation in the order the box takes it, and may turn it into a fault. */
   onOperation?: (op: OpView) => OpFault | undefined;
+  /** How long a connect takes to come up, or to fail, beyond the latency (ms). */
+  connectDelayMs: number;
+  /** The next `count` connects fail, after the connect delay, with a passing fault in these words. */
+  flaky: { count: number; reason: string };
+}
+
+/** A connect failed by a passing fault of the air (see `flaky`): a new attempt may get through. */
+export class TransientConnectFailure extends Error {
+  override readonly name = 'TransientConnectFailure';
 }
 
 export interface ScanSession {
@@ -203,6 +212,8 @@ export function addBox(radio: Radio, id: string, name: string, rssi: number, fir
     silent: false,
     ops: [],
     faults: { connect: 0, read: 0, write: 0, subscribe: 0 },
+    connectDelayMs: 0,
+    flaky: { count: 0, reason: '' },
   };
   radio.boxes.push(box);
   startAdvertising(radio, box);
@@ -252,24 +263,28 @@ export function stopScanning(radio: Radio, scan: ScanSession): void {
 function completeConnect(radio: Radio, box: RadioBox): void {
   const pending = box.pendingConnect;
   if (!pending || pending.timer !== undefined || !box.advertising || box.silent) return;
-  pending.timer = later(radio, () => {
-    pending.timer = undefined;
-    if (box.pendingConnect !== pending) return;
-    // Stopped advertising or went silent meanwhile: the connect keeps waiting, as a radio does.
-    if (!box.advertising || box.silent) return;
-    box.pendingConnect = undefined;
-    box.advertising = false;
-    box.link = {
-      onLost: pending.failure,
-      queue: [],
-      unanswered: [],
-      subscriptions: new Map(),
-      activeAt: Date.now(),
-      closing: false,
-    };
-    armSleep(radio, box);
-    pending.success();
-  });
+  pending.timer = later(
+    radio,
+    () => {
+      pending.timer = undefined;
+      if (box.pendingConnect !== pending) return;
+      // Stopped advertising or went silent meanwhile: the connect keeps waiting, as a radio does.
+      if (!box.advertising || box.silent) return;
+      box.pendingConnect = undefined;
+      box.advertising = false;
+      box.link = {
+        onLost: pending.failure,
+        queue: [],
+        unanswered: [],
+        subscriptions: new Map(),
+        activeAt: Date.now(),
+        closing: false,
+      };
+      armSleep(radio, box);
+      pending.success();
+    },
+    radio.latencyMs + box.connectDelayMs,
+  );
 }
 
 /** Succeeds after the latency once the box advertises; a box that never does never answers. */
@@ -296,6 +311,12 @@ export function connectBox(radio: Radio, id: string, success: () => void, failur
   if (box.faults.connect > 0 || planned === 'fail') {
     if (planned !== 'fail') box.faults.connect--;
     later(radio, () => failure(new Error(`Could not connect to ${id} (simulated fault). Try again.`)));
+    return;
+  }
+  if (box.flaky.count > 0) {
+    box.flaky.count--;
+    const words = box.flaky.reason;
+    later(radio, () => failure(new TransientConnectFailure(words)), radio.latencyMs + box.connectDelayMs);
     return;
   }
   abandonConnect(box);
