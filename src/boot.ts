@@ -9,6 +9,7 @@ import {
   cancelConnect,
   onCloseApp,
   onLedStatus,
+  setReconnect,
 } from './actions/connection';
 import { useRedraws } from './actions/redraws';
 import { createApp } from './core/app';
@@ -106,9 +107,16 @@ function bindFrame(): void {
   bindDrafts({ events: updateEventScreen, config: updateConfigScreen, statusSummary: showStatusSummary });
 }
 
-export function boot(platform: Platform): void {
+/** How this app is started beyond its platform. */
+export interface BootOptions {
+  /** Whether a link lost without the user asking is made again; on unless turned off. */
+  reconnect?: boolean;
+}
+
+export function boot(platform: Platform, options: BootOptions = {}): void {
   createApp();
   usePlatform(platform);
+  setReconnect(options.reconnect ?? true);
   useStore(platform.storage, (message) =>
     platform.dialogs.alert(message, null, 'NOT KEPT ON THIS DEVICE', 'OK'),
   );

@@ -12,7 +12,7 @@ import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons, tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { changeStatus, doDialogWait } from '../core/shell';
-import { abandonConnect, CONNECT_TRIES, connectTrying } from '../link/connect';
+import { abandonConnect, CONNECT_TRIES, connectLink, connectTrying } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
 import { MODEL_KEEP_AWAKE } from './box-values';
@@ -43,6 +43,8 @@ export async function buttonConnect(n: number): Promise<void> {
     return;
   }
   myLog(LOG_TYPE_INFO, `TRY CONNECT(${n})...... ${entry.mac}`);
+  stopWatching();
+  hide(byId('reconnectStatus'));
   redraws().connectTrouble(undefined);
   changeStatus(2);
   doDialogWait(1);
@@ -89,7 +91,11 @@ function onConnect(session: Session): void {
   appData.state.scan = 0;
   const index = appData.device.findIndex((entry) => entry.mac === session.id);
   const entry = appData.device[index];
-  void session.ended.then(onDisconnect);
+  void session.ended.then((end) => {
+    // A link that went without the user asking is made again, where that is not turned off.
+    if (end === 'lost' && reconnectLost) void reconnect(session.id);
+    else onDisconnect();
+  });
   if (!entry) {
     // The list no longer holds the box: nothing can address it, so let it go.
     platform().ble.disconnect(session.id);
@@ -112,9 +118,100 @@ function onConnect(session: Session): void {
   }
   const keep = appData.state.changed;
   lastBox = session.id;
+  stopWatching();
+  hide(byId('reconnectStatus'));
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
   void converse(session, (s) => readingTurn(s, keep));
   keepBoxAwake(session, MODEL_KEEP_AWAKE);
+}
+
+// ---------------------------------------------------------------------------------------------
+// A link lost without the user asking.
+
+/** Tries of a reconnect, and the pause before each after the first: all within about 15 s. */
+const RECONNECT_TRIES = 3;
+const RECONNECT_PAUSES_MS = [1000, 3000] as const;
+
+/** Whether a lost link is made again; `reconnect=off` in the page's address turns it off. */
+let reconnectLost = true;
+/** The watch for the advertising of a box given up, which a new connect ends. */
+let watching: (() => void) | undefined;
+renewWithApp(() => {
+  reconnectLost = true;
+  watching = undefined;
+});
+
+/** Turns the reconnect of a lost link on or off (the address's `reconnect=off`, for one). */
+export function setReconnect(on: boolean): void {
+  reconnectLost = on;
+}
+
+function stopWatching(): void {
+  watching?.();
+  watching = undefined;
+}
+
+function reconnectStatus(text: string): void {
+  setText('reconnectStatus', text);
+  show(byId('reconnectStatus'));
+}
+
+/**
+ * The link to box `id` was lost: it is connected again, up to RECONNECT_TRIES times, and read
+ * again with the unsaved edits kept. Given up, the disconnect handling runs as for any loss, and the
+ * box is connected once it advertises again, where the platform can watch for that.
+ */
+async function reconnect(id: string): Promise<void> {
+  const index = appData.device.findIndex((entry) => entry.mac === id);
+  const entry = appData.device[index];
+  if (!entry) {
+    onDisconnect();
+    return;
+  }
+  myLog(LOG_TYPE_INFO, `LINK LOST........... ${id}: reconnecting`);
+  // Offline while it tries: nothing may address the box, and Connect waits for the outcome.
+  doDialogWait(0);
+  for (const other of appData.device) other.online = 0;
+  appData.state.online = undefined;
+  appData.state.connectbusy = index + 1;
+  tabChange(0);
+  redraws().devices();
+  redraws().statusIdentity();
+  changeStatus(2);
+  const { ble, timers } = platform();
+  for (let attempt = 1; attempt <= RECONNECT_TRIES; attempt++) {
+    reconnectStatus(`Link lost — reconnecting (${attempt} of ${RECONNECT_TRIES})…`);
+    try {
+      const session = await connectLink(ble, timers, id);
+      onConnect(session);
+      return;
+    } catch (error) {
+      logCaught('reconnect', error);
+      // Stopped by a new scan, which dropped the box from the list: nothing to come back to.
+      if (isLinkEnded(error) || appData.state.connectbusy !== index + 1) break;
+    }
+    const pause = RECONNECT_PAUSES_MS[attempt - 1];
+    if (pause === undefined) break;
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, pause));
+    if (appData.state.connectbusy !== index + 1 || appData.device[index]?.mac !== id) break;
+  }
+  onDisconnect();
+  const name = displayName(entry.name);
+  reconnectStatus(`${name} did not come back. Press a button on the box to wake it, then tap Connect.`);
+  watchFor(id);
+}
+
+/** Connects box `id` once it advertises again, where the platform can see that. */
+function watchFor(id: string): void {
+  stopWatching();
+  const stop = platform().ble.watchAdvertisements?.(id, () => {
+    stopWatching();
+    const index = appData.device.findIndex((entry) => entry.mac === id);
+    if (index < 0 || anyOnline() || appData.state.connectbusy !== 0) return;
+    myLog(LOG_TYPE_INFO, `${id} advertises again: connecting`);
+    void buttonConnect(index);
+  });
+  watching = stop;
 }
 
 /** The disconnect handling: after a failed connect, a lost link, a disconnect, a time-out. */

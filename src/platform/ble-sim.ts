@@ -17,6 +17,7 @@ import {
   stopScanning,
   subscribeBox,
   TransientConnectFailure,
+  watchBox,
   writeBox,
 } from '../sim/radio';
 import { BleFailure } from './ble-failure';
@@ -137,6 +138,10 @@ export function simBle(simulator: Simulator): BleClient {
 
     disconnect(id, done) {
       disconnectBox(radio, id, done);
+    },
+
+    watchAdvertisements(id, seen) {
+      return watchBox(radio, id, seen);
     },
 
     read(id, service, characteristic, success, failure) {

@@ -76,6 +76,11 @@ export interface BleClient {
    * whose connect carries no time-out of its own and comes up slowly asks for longer.
    */
   connectTimeoutMs?(): number;
+  /**
+   * Calls `seen` when box `id` advertises, until the returned stop is called. Absent where the
+   * platform cannot watch for one box.
+   */
+  watchAdvertisements?(id: string, seen: () => void): () => void;
   /** Closes the link or abandons a pending connect. */
   disconnect(id: string, done?: () => void): void;
   read(

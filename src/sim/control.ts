@@ -16,6 +16,7 @@ import {
   releaseBox,
   type SimOp,
   setBoxBattery,
+  sleepBox,
 } from './radio';
 
 export const DEMO_BOX_ID = 'C4:7F:51:0A:11:01';
@@ -55,6 +56,8 @@ export interface SimBox {
   setBattery(percent: number): void;
   raise(errorBits: number, warningBits: number): void;
   dropLink(): void;
+  /** Falls asleep at once: the link drops, and the box advertises again after its next press. */
+  sleep(): void;
   powerCycle(): void;
   failNext(kind: FaultKind, count?: number): void;
   /**
@@ -208,6 +211,7 @@ function simBoxOf(radio: Radio, box: RadioBox): SimBox {
     setBattery: (percent) => setBoxBattery(radio, box, percent),
     raise: (errorBits, warningBits) => raiseBox(radio, box, errorBits, warningBits),
     dropLink: () => dropBoxLink(radio, box),
+    sleep: () => sleepBox(radio, box),
     powerCycle: () => powerCycleRadioBox(radio, box),
     failNext: (kind, count = 1) => failNext(box, kind, count),
     keepWrong: (count = 1) => {

@@ -618,6 +618,19 @@ export function dropBoxLink(radio: Radio, box: RadioBox): void {
   if (box.link) loseLink(radio, box, 'the link dropped', true);
 }
 
+/** The box falls asleep at once: its link goes, and it advertises again only after a button press. */
+export function sleepBox(radio: Radio, box: RadioBox): void {
+  if (box.link) loseLink(radio, box, 'the device went to sleep', false);
+  box.advertising = false;
+  box.asleep = true;
+}
+
+/** Calls `seen` each time box `id` starts advertising, until the returned stop is called. */
+export function watchBox(radio: Radio, id: string, seen: () => void): () => void {
+  const scan = startScanning(radio, (box) => box.id === id, seen);
+  return () => stopScanning(radio, scan);
+}
+
 /** Off and on again: the link goes, RAM is reloaded from NV, and the box advertises. */
 export function powerCycleRadioBox(radio: Radio, box: RadioBox): void {
   loseLink(radio, box, 'the device was switched off', false);
