@@ -107,13 +107,20 @@ describe('a link lost without the user asking', () => {
   });
 
   it('is not made again where the user asked for it, or where reconnecting is turned off', async () => {
-    const asked = await connectedWithEdit();
-    const before = asked.connects();
-    await asked.h.tap('tabDevice');
-    await asked.h.tap('buttonDisconnect');
-    await asked.h.flush(20000);
-    expect(asked.connects()).toBe(before);
-    expect(status(asked.h)).toBeUndefined();
+    for (const dropsOnTheWay of [false, true]) {
+      const asked = await connectedWithEdit();
+      const before = asked.connects();
+      await asked.h.tap('tabDevice');
+      asked.h.sim.latencyMs = 20;
+      asked.h.el('buttonDisconnect').click();
+      await vi.advanceTimersByTimeAsync(5);
+      // Lost before the box answered the withdrawal: still the end the user asked for.
+      if (dropsOnTheWay) asked.demo.dropLink();
+      await asked.h.flush(20000);
+      expect(asked.connects()).toBe(before);
+      expect(asked.h.appData.state.online).toBeUndefined();
+      expect(status(asked.h)).toBeUndefined();
+    }
 
     const h = await bootApp({ reconnect: false });
     const demo = h.sim.devices.find((b) => b.id === DEMO_BOX_ID) as SimBox;

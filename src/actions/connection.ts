@@ -93,7 +93,7 @@ function onConnect(session: Session): void {
   const entry = appData.device[index];
   void session.ended.then((end) => {
     // A link that went without the user asking is made again, where that is not turned off.
-    if (end === 'lost' && reconnectLost) void reconnect(session.id);
+    if (end === 'lost' && reconnectLost && !endAsked.has(session)) void reconnect(session.id);
     else onDisconnect();
   });
   if (!entry) {
@@ -134,6 +134,8 @@ const RECONNECT_PAUSES_MS = [1000, 3000] as const;
 
 /** Whether a lost link is made again; `reconnect=off` in the page's address turns it off. */
 let reconnectLost = true;
+/** Sessions the user asked to end (Disconnect, Close App): a loss on the way is not made good. */
+const endAsked = new WeakSet<Session>();
 /** The watch for the advertising of a box given up, which a new connect ends. */
 let watching: (() => void) | undefined;
 renewWithApp(() => {
@@ -260,12 +262,15 @@ async function disconnectConnected(): Promise<void> {
     myLog(LOG_TYPE_INFO, 'deviceDisableRights() ...no device online, nothing sent');
     return;
   }
+  endAsked.add(session);
   try {
     await converse(session, deviceWithdrawAndDisconnect);
   } catch (error) {
     logCaught('deviceWithdrawAndDisconnect', error);
     // A link that ended before the box answered is a lost link, handled as such.
     if (await linkWentWith(session, error)) return;
+    // The link stays up: a later loss was not asked for.
+    endAsked.delete(session);
     reportFailure(stepFailure(error, FAILURES.rightsFailed));
   }
 }
@@ -313,6 +318,7 @@ async function closeApp(): Promise<void> {
     const waited = new Promise<void>((resolve) => {
       fallback = timers.setTimeout(resolve, CLOSE_WAIT_MS);
     });
+    endAsked.add(session);
     try {
       await Promise.race([converse(session, deviceClose), waited]);
     } catch (error) {
@@ -322,7 +328,10 @@ async function closeApp(): Promise<void> {
     }
     // A box that did not answer in time keeps its link: where the app cannot end (a browser tab),
     // what it notifies is shown again.
-    if (!session.signal.aborted) session.muted = false;
+    if (!session.signal.aborted) {
+      session.muted = false;
+      endAsked.delete(session);
+    }
   }
   onCloseAppExit(closing);
 }

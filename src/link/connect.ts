@@ -35,8 +35,8 @@ export function isTransient(error: unknown): boolean {
 
 /**
  * Connects to box `id` as `connectLink` does, trying again after a transient failure, up to
- * CONNECT_TRIES in all; `onTry` hears each try's number as it is decided, before its pause. Rejects with the last
- * try's failure, or as abandoned ("linkEnded") once `abandonConnect` stopped it.
+ * CONNECT_TRIES in all; `onTry` hears each try's number as it is decided, before its pause.
+ * Rejects with the last try's failure, or as abandoned ("linkEnded") once `abandonConnect` stops it.
  */
 export async function connectTrying(
   ble: BleClient,
@@ -78,12 +78,12 @@ export async function connectTrying(
     if (retrying === mine) retrying = undefined;
   }
 }
+
 /**
  * Connects to box `id`. Resolves with the new session once the link is up; rejects with a
- * GattError: "timeout" when no answer came within the client's connect time-out, CONNECT_TIMEOUT_MS
- * where it names none (the attempt is then
- * abandoned at the client), "refused" when the link could not be made, "linkEnded" when the
- * attempt was abandoned. A later loss of the link ends the session.
+ * GattError: "timeout" when no answer came within the client's connect time-out (CONNECT_TIMEOUT_MS
+ * where it names none; the attempt is then abandoned at the client), "refused" when the link could
+ * not be made, "linkEnded" when the attempt was abandoned. A later loss of the link ends the session.
  */
 export function connectLink(ble: BleClient, timers: Timers, id: string): Promise<Session> {
   return new Promise<Session>((resolve, reject) => {
