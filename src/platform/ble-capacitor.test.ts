@@ -712,3 +712,45 @@ describe('failures named for the app', () => {
     }
   });
 });
+
+describe('watching a box advertise', () => {
+  /** A browser that lets the page use box BOX and can watch it advertise. */
+  function watchingBrowser() {
+    let listener: (() => void) | undefined;
+    let signal: AbortSignal | undefined;
+    const bluetooth: WebBluetooth = {
+      getDevices: async () => [
+        {
+          id: BOX,
+          watchAdvertisements: async (options) => {
+            signal = options?.signal;
+          },
+          addEventListener: (_type, handler) => {
+            listener = handler;
+          },
+        },
+      ],
+    };
+    return { bluetooth, advertise: () => listener?.(), watching: () => signal?.aborted === false };
+  }
+
+  it('in a browser calls back once when the box advertises, and never once stopped', async () => {
+    for (const stopFirst of [false, true]) {
+      const browser = watchingBrowser();
+      const { ble } = client('web', browser.bluetooth);
+      const seen = vi.fn();
+      const stop = ble.watchAdvertisements?.(BOX, seen);
+      await flush();
+      expect(browser.watching()).toBe(true);
+      if (stopFirst) stop?.();
+      browser.advertise();
+      browser.advertise();
+      expect(seen).toHaveBeenCalledTimes(stopFirst ? 0 : 1);
+      expect(browser.watching()).toBe(false);
+    }
+  });
+
+  it('is not offered in the apps', () => {
+    expect(client('android').ble.watchAdvertisements).toBeUndefined();
+  });
+});

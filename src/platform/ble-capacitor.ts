@@ -42,7 +42,18 @@ export interface BlePlugin {
 
 /** The part of the browser's Web Bluetooth this client looks at itself. */
 export interface WebBluetooth {
-  getDevices?: () => Promise<{ id: string }[]>;
+  getDevices?: () => Promise<AllowedDevice[]>;
+}
+
+/** A box this page may use, as the browser hands it over; some browsers can watch it advertise. */
+interface AllowedDevice {
+  id: string;
+  watchAdvertisements?: (options?: { signal?: AbortSignal }) => Promise<void>;
+  addEventListener?: (
+    type: 'advertisementreceived',
+    listener: () => void,
+    options?: { signal?: AbortSignal },
+  ) => void;
 }
 
 /**
@@ -430,6 +441,25 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
         fail,
       );
     },
+
+    // Only a browser can watch one box advertise without a scan of its own.
+    watchAdvertisements: onWeb
+      ? (id, seen) => {
+          const watch = new AbortController();
+          const heard = () => {
+            if (watch.signal.aborted) return;
+            watch.abort();
+            seen();
+          };
+          void (async () => {
+            const device = (await bluetooth()?.getDevices?.())?.find((allowed) => allowed.id === id);
+            if (!device?.watchAdvertisements || !device.addEventListener || watch.signal.aborted) return;
+            device.addEventListener('advertisementreceived', heard, { signal: watch.signal });
+            await device.watchAdvertisements({ signal: watch.signal });
+          })().catch(warn('watching for the box'));
+          return () => watch.abort();
+        }
+      : undefined,
 
     disconnect(id, done) {
       const link = links.get(id);
