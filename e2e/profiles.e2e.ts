@@ -32,7 +32,8 @@ async function apply(page: Page): Promise<void> {
 
 describe('profiles in a real browser', () => {
   it('saves a profile, loads it into a box changed since, and Apply puts it back and reads it back', async () => {
-    const page = await phonePage(browser, `${url}?link=sim`);
+    // The box is power-cycled and connected again by hand: the app does not reconnect it first.
+    const page = await phonePage(browser, `${url}?link=sim&reconnect=off`);
     await connectTo(page, DEMO_MAC);
     await page.tap('#tabConfig');
     const [download] = await Promise.all([page.waitForEvent('download'), page.tap('#buttonProfileSave')]);

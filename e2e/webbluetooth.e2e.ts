@@ -155,7 +155,8 @@ describe('Web Bluetooth against the emulated radio', () => {
         battery: 77,
       }),
     );
-    const page = await phonePage(browser, url);
+    // The link dropped at the end stays lost: the app does not reconnect it.
+    const page = await phonePage(browser, `${url}?reconnect=off`);
     await answerChooser(page);
 
     // No address parameter in the production build: the real link, not the simulator.

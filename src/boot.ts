@@ -3,7 +3,14 @@
 
 import { buttonLock, buttonReset, statusSetCheckBox } from './actions/box-actions';
 import { bindChangeButtons } from './actions/changes';
-import { buttonConnect, buttonDisconnect, onCloseApp, onLedStatus } from './actions/connection';
+import {
+  buttonConnect,
+  buttonDisconnect,
+  cancelConnect,
+  onCloseApp,
+  onLedStatus,
+  setReconnect,
+} from './actions/connection';
 import { useRedraws } from './actions/redraws';
 import { createApp } from './core/app';
 import { need } from './core/dom';
@@ -77,6 +84,7 @@ function bindFrame(): void {
   need('tabDevice').parentElement?.addEventListener('keydown', onTabKey);
   need('ledStatus').addEventListener('click', onLedStatus);
   need('buttonExit').addEventListener('click', onCloseApp);
+  need('dialogWaitCancel').addEventListener('click', cancelConnect);
   bindDebugPage();
   // Every help label of every page, also those drawn later, opens its topic.
   need('theApp').addEventListener('click', (event) => {
@@ -99,9 +107,16 @@ function bindFrame(): void {
   bindDrafts({ events: updateEventScreen, config: updateConfigScreen, statusSummary: showStatusSummary });
 }
 
-export function boot(platform: Platform): void {
+/** How this app is started beyond its platform. */
+export interface BootOptions {
+  /** Whether a link lost without the user asking is made again; on unless turned off. */
+  reconnect?: boolean;
+}
+
+export function boot(platform: Platform, options: BootOptions = {}): void {
   createApp();
   usePlatform(platform);
+  setReconnect(options.reconnect ?? true);
   useStore(platform.storage, (message) =>
     platform.dialogs.alert(message, null, 'NOT KEPT ON THIS DEVICE', 'OK'),
   );

@@ -47,6 +47,11 @@ export interface BootOptions {
   wrapBle?: (ble: BleClient) => BleClient;
   /** The device's database: a fresh one unless given (the same one: a reload); null: none at all. */
   storage?: IDBFactory | null;
+  /**
+   * Whether a lost link is made again, as the app does unless its address says `reconnect=off`.
+   * Off here unless asked for: the tests of a lost link describe the loss itself.
+   */
+  reconnect?: boolean;
 }
 
 export interface DialogView {
@@ -163,7 +168,7 @@ export async function bootApp(options: BootOptions = {}) {
     storage: options.storage === null ? undefined : (options.storage ?? new IDBFactory()),
     simulated: true,
   };
-  modules.boot.boot(platform);
+  modules.boot.boot(platform, { reconnect: options.reconnect ?? false });
 
   const h = {
     ...modules,

@@ -12,7 +12,7 @@ import { anyOnline, appData, LOG_TYPE_INFO } from '../core/model';
 import { refreshChangeButtons, tabChange } from '../core/navigation';
 import { platform } from '../core/platform';
 import { changeStatus, doDialogWait } from '../core/shell';
-import { connectLink } from '../link/connect';
+import { abandonConnect, CONNECT_TRIES, connectLink, connectTrying } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { converse, type Session } from '../link/session';
 import { MODEL_KEEP_AWAKE } from './box-values';
@@ -43,6 +43,8 @@ export async function buttonConnect(n: number): Promise<void> {
     return;
   }
   myLog(LOG_TYPE_INFO, `TRY CONNECT(${n})...... ${entry.mac}`);
+  stopWatching();
+  hide(byId('reconnectStatus'));
   redraws().connectTrouble(undefined);
   changeStatus(2);
   doDialogWait(1);
@@ -50,7 +52,7 @@ export async function buttonConnect(n: number): Promise<void> {
   const { ble, timers } = platform();
   let session: Session;
   try {
-    session = await connectLink(ble, timers, entry.mac);
+    session = await connectTrying(ble, timers, entry.mac, showTry);
   } catch (error) {
     logCaught('connect', error);
     const timedOut = error instanceof GattError && error.reason === 'timeout';
@@ -66,6 +68,22 @@ export async function buttonConnect(n: number): Promise<void> {
   onConnect(session);
 }
 
+/** A try after the first says which it is in the wait overlay, beside a Cancel that stops the connect. */
+function showTry(attempt: number): void {
+  if (attempt < 2) return;
+  setText('dialogWaitTry', `Connecting, try ${attempt} of ${CONNECT_TRIES}`);
+  show(byId('dialogWaitTry'));
+  show(byId('dialogWaitCancel'));
+}
+
+/** Cancel in the wait overlay: the connect under way, and its further tries, are given up. */
+export function cancelConnect(): void {
+  const entry = appData.device[appData.state.connectbusy - 1];
+  if (!entry) return;
+  myLog(LOG_TYPE_INFO, `Connect to ${entry.mac} cancelled.`);
+  abandonConnect(entry.mac);
+}
+
 function onConnect(session: Session): void {
   holdOnline(session);
   appData.state.connectbusy = 0;
@@ -73,7 +91,11 @@ function onConnect(session: Session): void {
   appData.state.scan = 0;
   const index = appData.device.findIndex((entry) => entry.mac === session.id);
   const entry = appData.device[index];
-  void session.ended.then(onDisconnect);
+  void session.ended.then((end) => {
+    // A link that went without the user asking is made again, where that is not turned off.
+    if (end === 'lost' && reconnectLost && !endAsked.has(session)) void reconnect(session.id);
+    else onDisconnect();
+  });
   if (!entry) {
     // The list no longer holds the box: nothing can address it, so let it go.
     platform().ble.disconnect(session.id);
@@ -96,9 +118,102 @@ function onConnect(session: Session): void {
   }
   const keep = appData.state.changed;
   lastBox = session.id;
+  stopWatching();
+  hide(byId('reconnectStatus'));
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
   void converse(session, (s) => readingTurn(s, keep));
   keepBoxAwake(session, MODEL_KEEP_AWAKE);
+}
+
+// ---------------------------------------------------------------------------------------------
+// A link lost without the user asking.
+
+/** Tries of a reconnect, and the pause before each after the first: all within about 15 s. */
+const RECONNECT_TRIES = 3;
+const RECONNECT_PAUSES_MS = [1000, 3000] as const;
+
+/** Whether a lost link is made again; `reconnect=off` in the page's address turns it off. */
+let reconnectLost = true;
+/** Sessions the user asked to end (Disconnect, Close App): a loss on the way is not made good. */
+const endAsked = new WeakSet<Session>();
+/** The watch for the advertising of a box given up, which a new connect ends. */
+let watching: (() => void) | undefined;
+renewWithApp(() => {
+  reconnectLost = true;
+  watching = undefined;
+});
+
+/** Turns the reconnect of a lost link on or off (the address's `reconnect=off`, for one). */
+export function setReconnect(on: boolean): void {
+  reconnectLost = on;
+}
+
+function stopWatching(): void {
+  watching?.();
+  watching = undefined;
+}
+
+function reconnectStatus(text: string): void {
+  setText('reconnectStatus', text);
+  show(byId('reconnectStatus'));
+}
+
+/**
+ * The link to box `id` was lost: it is connected again, up to RECONNECT_TRIES times, and read
+ * again with the unsaved edits kept. Given up, the disconnect handling runs as for any loss, and the
+ * box is connected once it advertises again, where the platform can watch for that.
+ */
+async function reconnect(id: string): Promise<void> {
+  const index = appData.device.findIndex((entry) => entry.mac === id);
+  const entry = appData.device[index];
+  if (!entry) {
+    onDisconnect();
+    return;
+  }
+  myLog(LOG_TYPE_INFO, `LINK LOST........... ${id}: reconnecting`);
+  // Offline while it tries: nothing may address the box, and Connect waits for the outcome.
+  doDialogWait(0);
+  for (const other of appData.device) other.online = 0;
+  appData.state.online = undefined;
+  appData.state.connectbusy = index + 1;
+  tabChange(0);
+  redraws().devices();
+  redraws().statusIdentity();
+  changeStatus(2);
+  const { ble, timers } = platform();
+  for (let attempt = 1; attempt <= RECONNECT_TRIES; attempt++) {
+    reconnectStatus(`Link lost — reconnecting (${attempt} of ${RECONNECT_TRIES})…`);
+    try {
+      const session = await connectLink(ble, timers, id);
+      onConnect(session);
+      return;
+    } catch (error) {
+      logCaught('reconnect', error);
+      // Stopped by a new scan, which dropped the box from the list: nothing to come back to.
+      if (isLinkEnded(error) || appData.state.connectbusy !== index + 1) break;
+    }
+    const pause = RECONNECT_PAUSES_MS[attempt - 1];
+    if (pause === undefined) break;
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, pause));
+    if (appData.state.connectbusy !== index + 1 || appData.device[index]?.mac !== id) break;
+  }
+  onDisconnect();
+  const name = displayName(entry.name);
+  reconnectStatus(`${name} did not come back. Press a button on the box to wake it, then tap Connect.`);
+  watchFor(id);
+}
+
+/** Connects box `id` once it advertises again, where the platform can see that. */
+function watchFor(id: string): void {
+  stopWatching();
+  const stop = platform().ble.watchAdvertisements?.(id, () => {
+    stopWatching();
+    const index = appData.device.findIndex((entry) => entry.mac === id);
+    if (index < 0 || anyOnline() || appData.state.connectbusy !== 0) return;
+    myLog(LOG_TYPE_INFO, `${id} advertises again: connecting`);
+    void buttonConnect(index);
+  });
+  watching = stop;
 }
 
 /** The disconnect handling: after a failed connect, a lost link, a disconnect, a time-out. */
@@ -147,12 +262,15 @@ async function disconnectConnected(): Promise<void> {
     myLog(LOG_TYPE_INFO, 'deviceDisableRights() ...no device online, nothing sent');
     return;
   }
+  endAsked.add(session);
   try {
     await converse(session, deviceWithdrawAndDisconnect);
   } catch (error) {
     logCaught('deviceWithdrawAndDisconnect', error);
     // A link that ended before the box answered is a lost link, handled as such.
     if (await linkWentWith(session, error)) return;
+    // The link stays up: a later loss was not asked for.
+    endAsked.delete(session);
     reportFailure(stepFailure(error, FAILURES.rightsFailed));
   }
 }
@@ -200,6 +318,7 @@ async function closeApp(): Promise<void> {
     const waited = new Promise<void>((resolve) => {
       fallback = timers.setTimeout(resolve, CLOSE_WAIT_MS);
     });
+    endAsked.add(session);
     try {
       await Promise.race([converse(session, deviceClose), waited]);
     } catch (error) {
@@ -209,7 +328,10 @@ async function closeApp(): Promise<void> {
     }
     // A box that did not answer in time keeps its link: where the app cannot end (a browser tab),
     // what it notifies is shown again.
-    if (!session.signal.aborted) session.muted = false;
+    if (!session.signal.aborted) {
+      session.muted = false;
+      endAsked.delete(session);
+    }
   }
   onCloseAppExit(closing);
 }

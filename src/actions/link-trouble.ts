@@ -91,6 +91,7 @@ export function explainScanFailure(
     case 'cancelled':
       return { text: '', rescan: true, demo: false };
     case 'elsewhere':
+    case 'transient':
       return undefined;
   }
 }
@@ -125,6 +126,7 @@ export function explainConnectFailure(
       return explainScanFailure(reason, host)?.text;
     case 'cancelled':
     case 'needsTap':
+    case 'transient':
       return undefined;
   }
 }
@@ -137,6 +139,7 @@ const REASONS = {
   cancelled: true,
   needsTap: true,
   elsewhere: true,
+  transient: true,
 } as const satisfies Record<BleFailureReason, true>;
 
 function isReason(value: unknown): value is BleFailureReason {

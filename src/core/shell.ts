@@ -31,6 +31,13 @@ export function doDialogWait(mode: number): void {
   const busy = mode > 0;
   appData.state.iobusy = busy ? 1 : 0;
   need('dialogWait').hidden = !busy;
+  if (!busy) {
+    // What a connect being tried again put in the overlay goes with it.
+    for (const id of ['dialogWaitTry', 'dialogWaitCancel']) {
+      const node = byId(id);
+      if (node) node.hidden = true;
+    }
+  }
   need('theApp').style.opacity = busy ? '0.3' : '1.0';
 }
 

@@ -8,17 +8,82 @@ import { GattError } from './gatt';
 import { endSession, learnMtu, openSession, type Session } from './session';
 
 const CONNECT_TIMEOUT_MS = 2000;
+/** Tries of a connect whose failures pass: the first and two more. */
+export const CONNECT_TRIES = 3;
+/** The pause before each further try: a radio fault that passes is often gone a moment later. */
+const RETRY_PAUSES_MS = [500, 1500] as const;
 
 /** The connect not yet answered, which a new scan may abandon. */
 let pending: { id: string; abandon: () => void } | undefined;
+/** The connect being tried again, which Cancel or a new scan may stop. */
+let retrying: { id: string; stop: () => void } | undefined;
 renewWithApp(() => {
   pending = undefined;
+  retrying = undefined;
 });
+
+/**
+ * A failure the platform calls transient, which a new attempt may mend. The app's own time-out is
+ * not one: a box that answered nothing at all is asleep or away, and the user is told so at once.
+ */
+export function isTransient(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    if ((e as Partial<Record<'reason', unknown>>).reason === 'transient') return true;
+  }
+  return false;
+}
+
+/**
+ * Connects to box `id` as `connectLink` does, trying again after a transient failure, up to
+ * CONNECT_TRIES in all; `onTry` hears each try's number as it is decided, before its pause.
+ * Rejects with the last try's failure, or as abandoned ("linkEnded") once `abandonConnect` stops it.
+ */
+export async function connectTrying(
+  ble: BleClient,
+  timers: Timers,
+  id: string,
+  onTry: (attempt: number) => void,
+): Promise<Session> {
+  let stopped = false;
+  let wake: (() => void) | undefined;
+  const mine = {
+    id,
+    stop: () => {
+      stopped = true;
+      wake?.();
+    },
+  };
+  retrying = mine;
+  try {
+    onTry(1);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await connectLink(ble, timers, id);
+      } catch (error) {
+        if (stopped || attempt >= CONNECT_TRIES || !isTransient(error)) throw error;
+        myLog(LOG_TYPE_INFO, `connect try ${attempt} of ${CONNECT_TRIES} failed: ${errorText(error)}`);
+      }
+      onTry(attempt + 1);
+      await new Promise<void>((resolve) => {
+        const timer = timers.setTimeout(resolve, RETRY_PAUSES_MS[attempt - 1] ?? 0);
+        wake = () => {
+          timers.clearTimeout(timer);
+          resolve();
+        };
+      });
+      wake = undefined;
+      if (stopped) throw new GattError('connect', 'linkEnded', id);
+    }
+  } finally {
+    if (retrying === mine) retrying = undefined;
+  }
+}
+
 /**
  * Connects to box `id`. Resolves with the new session once the link is up; rejects with a
- * GattError: "timeout" when no answer came within CONNECT_TIMEOUT_MS (the attempt is then
- * abandoned at the client), "refused" when the link could not be made, "linkEnded" when the
- * attempt was abandoned. A later loss of the link ends the session.
+ * GattError: "timeout" when no answer came within the client's connect time-out (CONNECT_TIMEOUT_MS
+ * where it names none; the attempt is then abandoned at the client), "refused" when the link could
+ * not be made, "linkEnded" when the attempt was abandoned. A later loss of the link ends the session.
  */
 export function connectLink(ble: BleClient, timers: Timers, id: string): Promise<Session> {
   return new Promise<Session>((resolve, reject) => {
@@ -35,7 +100,7 @@ export function connectLink(ble: BleClient, timers: Timers, id: string): Promise
       if (!settle()) return;
       ble.disconnect(id);
       reject(new GattError('connect', 'timeout', id));
-    }, CONNECT_TIMEOUT_MS);
+    }, ble.connectTimeoutMs?.() ?? CONNECT_TIMEOUT_MS);
     pending = {
       id,
       abandon: () => {
@@ -67,9 +132,11 @@ export function connectLink(ble: BleClient, timers: Timers, id: string): Promise
   });
 }
 
-/** Gives up the pending connect to `id`, if any: it rejects as abandoned. */
+/** Gives up the pending connect to `id`, and its further tries, if any: it rejects as abandoned. */
 export function abandonConnect(id: string): boolean {
-  if (pending?.id !== id) return false;
+  const tries = retrying?.id === id ? retrying : undefined;
+  tries?.stop();
+  if (pending?.id !== id) return tries !== undefined;
   pending.abandon();
   return true;
 }

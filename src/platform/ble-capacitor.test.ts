@@ -628,12 +628,46 @@ describe('failures named for the app', () => {
     ['ios', 'the permission refused', initializeRefused('BLE permission denied'), 'permission'],
     ['ios', 'no Bluetooth Low Energy', initializeRefused('BLE unsupported'), 'noAdapter'],
     ['ios', 'the box paired elsewhere', connectRefused('Peer removed pairing information'), 'elsewhere'],
+    // Faults that pass: a new try usually gets through.
+    ['android', 'a GATT error 133', connectRefused('Connection failed with status 133.'), 'transient'],
+    ['android', "the plugin's own time-out", connectRefused('Connection timeout'), 'transient'],
+    ['web', 'a connect that did not come up', connectRefused('Connection attempt failed.'), 'transient'],
+    [
+      'web',
+      'the link gone while its services were found',
+      connectRefused('GATT Server is disconnected. Cannot retrieve services.'),
+      'transient',
+    ],
+    ['ios', 'a time-out', connectRefused('The connection has timed out unexpectedly.'), 'transient'],
   ] as const)('%s: %s is named %s', async (platform, _case, step, reason) => {
     const { fake, ble } = client(platform, platform === 'web' ? {} : undefined);
     const failure = await step(fake, ble);
     expect(failure).toMatchObject({ reason });
     // The platform's own words stay, for the log.
     expect((failure as Error).message).not.toBe('');
+  });
+
+  it('a link lost before the connect is answered is a passing fault; one lost later is not', async () => {
+    for (const up of [false, true]) {
+      const { fake, ble } = client('android');
+      const failure = vi.fn();
+      ble.connect(BOX, vi.fn(), failure);
+      await flush();
+      if (up) fake.next('connect').resolve();
+      await flush();
+      fake.dropLink(BOX);
+      await flush();
+      await flush();
+      const error: unknown = failure.mock.calls[0]?.[0];
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Partial<Record<'reason', unknown>>).reason).toBe(up ? undefined : 'transient');
+    }
+  });
+
+  it('gives a connect 2 s in the apps and up to 10 s in a browser', () => {
+    expect(client('android').ble.connectTimeoutMs?.()).toBe(2000);
+    expect(client('ios').ble.connectTimeoutMs?.()).toBe(2000);
+    expect(client('web', {}).ble.connectTimeoutMs?.()).toBe(10000);
   });
 
   it('a refusal in the apps while Bluetooth is off is named so, after asking the phone', async () => {
@@ -647,10 +681,12 @@ describe('failures named for the app', () => {
     expect(scan).toMatchObject({ reason: 'off', message: 'Scan failed.' });
     expect(connect).toMatchObject({ reason: 'off' });
     isEnabled.mockResolvedValue(true);
-    // With Bluetooth on, a refusal whose words say nothing comes as it came.
-    const plain = await connectRefused('Connection failed with GATT_ERROR.')(fake, ble);
-    expect(plain).toEqual(new Error('Connection failed with GATT_ERROR.'));
+    // With Bluetooth on, a refusal whose words say nothing comes as it came; a GATT error passes.
+    const plain = await connectRefused('Something went wrong.')(fake, ble);
+    expect(plain).toEqual(new Error('Something went wrong.'));
     expect(plain).not.toHaveProperty('reason');
+    const gatt = await connectRefused('Connection failed with GATT_ERROR.')(fake, ble);
+    expect(gatt).toMatchObject({ reason: 'transient', message: 'Connection failed with GATT_ERROR.' });
   });
 
   it('the enabled check reports "off" only for Bluetooth that is off, not for a plugin that could not start', async () => {
@@ -709,5 +745,47 @@ describe('the link settings', () => {
       await flush();
       expect(mtus).toEqual([23]);
     }
+  });
+});
+
+describe('watching a box advertise', () => {
+  /** A browser that lets the page use box BOX and can watch it advertise. */
+  function watchingBrowser() {
+    let listener: (() => void) | undefined;
+    let signal: AbortSignal | undefined;
+    const bluetooth: WebBluetooth = {
+      getDevices: async () => [
+        {
+          id: BOX,
+          watchAdvertisements: async (options) => {
+            signal = options?.signal;
+          },
+          addEventListener: (_type, handler) => {
+            listener = handler;
+          },
+        },
+      ],
+    };
+    return { bluetooth, advertise: () => listener?.(), watching: () => signal?.aborted === false };
+  }
+
+  it('in a browser calls back once when the box advertises, and never once stopped', async () => {
+    for (const stopFirst of [false, true]) {
+      const browser = watchingBrowser();
+      const { ble } = client('web', browser.bluetooth);
+      const seen = vi.fn();
+      const stop = ble.watchAdvertisements?.(BOX, seen);
+      await flush();
+      expect(browser.watching()).toBe(true);
+      if (stopFirst) stop?.();
+      browser.advertise();
+      browser.advertise();
+      expect(seen).toHaveBeenCalledTimes(stopFirst ? 0 : 1);
+      expect(browser.watching()).toBe(false);
+    }
+  });
+
+  it('is not offered in the apps', () => {
+    expect(client('android').ble.watchAdvertisements).toBeUndefined();
   });
 });

@@ -51,7 +51,18 @@ export interface BlePlugin {
 
 /** The part of the browser's Web Bluetooth this client looks at itself. */
 export interface WebBluetooth {
-  getDevices?: () => Promise<{ id: string }[]>;
+  getDevices?: () => Promise<AllowedDevice[]>;
+}
+
+/** A box this page may use, as the browser hands it over; some browsers can watch it advertise. */
+interface AllowedDevice {
+  id: string;
+  watchAdvertisements?: (options?: { signal?: AbortSignal }) => Promise<void>;
+  addEventListener?: (
+    type: 'advertisementreceived',
+    listener: () => void,
+    options?: { signal?: AbortSignal },
+  ) => void;
 }
 
 /**
@@ -158,7 +169,16 @@ const REASON_BY_MESSAGE: readonly (readonly [RegExp, BleFailureReason])[] = [
   // iOS: the box was paired anew elsewhere; Android: the box ended the link it could not take;
   // a browser: the box refused to pair.
   [/removed pairing information|GATT_CONN_TERMINATE_PEER_USER|Authentication rejected/i, 'elsewhere'],
+  // Faults of the air that a new attempt usually clears: Android's GATT error 133 and its time-outs,
+  // Chromium's and iOS's words for a connect that did not come up.
+  [
+    /\b133\b|GATT_ERROR|connection (attempt )?failed|failed to connect|timed? ?out|GATT server is disconnected|connection attempt failed/i,
+    'transient',
+  ],
 ];
+
+const NATIVE_CONNECT_TIMEOUT_MS = 2000;
+const WEB_CONNECT_TIMEOUT_MS = 10000;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -244,9 +264,11 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
    */
   const explained = async (error: BleError): Promise<BleError> => {
     const result = named(error);
-    if (result !== error || onWeb) return result;
+    // A passing fault is what a connect refused while Bluetooth is off looks like, too.
+    const untold = result === error || (result instanceof BleFailure && result.reason === 'transient');
+    if (!untold || onWeb) return result;
     const enabled = await queued.isEnabled().catch(() => true);
-    return enabled ? error : new BleFailure('off', messageOf(error), error);
+    return enabled ? result : new BleFailure('off', messageOf(error), error);
   };
   const refusedWith = (error: BleError): Promise<never> =>
     explained(error).then((reason) => Promise.reject(reason));
@@ -362,6 +384,8 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
     unavailable: () => (onWeb ? missing() : undefined),
 
     remembersChoices: () => !onWeb || typeof bluetooth()?.getDevices === 'function',
+    // The browser's connect has no time-out of its own and an Android link may take seconds.
+    connectTimeoutMs: () => (onWeb ? WEB_CONNECT_TIMEOUT_MS : NATIVE_CONNECT_TIMEOUT_MS),
 
     isEnabled(failure) {
       // Without Web Bluetooth the Device page says why; "Bluetooth is off" would mislead.
@@ -409,7 +433,13 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
         dropWatches(id);
         failure(error);
       };
-      const lost = () => fail(new Error(`The link to ${id} was lost. Wake the box and connect again.`));
+      const lost = () =>
+        fail(
+          link.state === 'connecting'
+            ? // Lost while its services were found: a new attempt usually gets through.
+              new BleFailure('transient', `The link to ${id} was lost while connecting.`)
+            : new Error(`The link to ${id} was lost. Wake the box and connect again.`),
+        );
       inOrder(
         id,
         issue(() => queued.connect(id, lost)).catch(refusedWith),
@@ -421,6 +451,25 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
         fail,
       );
     },
+
+    // Only a browser can watch one box advertise without a scan of its own.
+    watchAdvertisements: onWeb
+      ? (id, seen) => {
+          const watch = new AbortController();
+          const heard = () => {
+            if (watch.signal.aborted) return;
+            watch.abort();
+            seen();
+          };
+          void (async () => {
+            const device = (await bluetooth()?.getDevices?.())?.find((allowed) => allowed.id === id);
+            if (!device?.watchAdvertisements || !device.addEventListener || watch.signal.aborted) return;
+            device.addEventListener('advertisementreceived', heard, { signal: watch.signal });
+            await device.watchAdvertisements({ signal: watch.signal });
+          })().catch(warn('watching for the box'));
+          return () => watch.abort();
+        }
+      : undefined,
 
     disconnect(id, done) {
       const link = links.get(id);

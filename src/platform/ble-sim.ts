@@ -17,6 +17,8 @@ import {
   startScanning,
   stopScanning,
   subscribeBox,
+  TransientConnectFailure,
+  watchBox,
   writeBox,
 } from '../sim/radio';
 import { BleFailure } from './ble-failure';
@@ -131,11 +133,25 @@ export function simBle(simulator: Simulator): BleClient {
         );
         return;
       }
-      connectBox(radio, id, () => success({ id }), failure);
+      connectBox(
+        radio,
+        id,
+        () => success({ id }),
+        (error) =>
+          failure(
+            error instanceof TransientConnectFailure
+              ? new BleFailure('transient', error.message, error)
+              : error,
+          ),
+      );
     },
 
     disconnect(id, done) {
       disconnectBox(radio, id, done);
+    },
+
+    watchAdvertisements(id, seen) {
+      return watchBox(radio, id, seen);
     },
 
     read(id, service, characteristic, success, failure) {

@@ -20,9 +20,12 @@ export type BleError = unknown;
  * Why a scan or a connect failed, where the platform can tell: no Bluetooth adapter (or none with
  * Low Energy), Bluetooth turned off, the Bluetooth permission refused, the browser's chooser closed
  * without a choice, the chooser not opened for want of a tap, the box connected to (or paired
- * with) another phone or computer.
+ * with) another phone or computer, or a passing fault of the link that a new attempt may clear (the
+ * stack's own time-out, a GATT error such as 133, "connection failed", the link lost while its
+ * services were discovered).
  */
-export type BleFailureReason = 'noAdapter' | 'off' | 'permission' | 'cancelled' | 'needsTap' | 'elsewhere';
+export type BleFailureReason =
+  'noAdapter' | 'off' | 'permission' | 'cancelled' | 'needsTap' | 'elsewhere' | 'transient';
 
 /** The connection interval asked of the phone: short while talking, longer while idle. */
 export type LinkPriority = 'high' | 'balanced';
@@ -86,6 +89,16 @@ export interface BleClient {
    * tell why), and once more whenever an established link is lost.
    */
   connect(id: string, success: (device: { id: string }) => void, failure: (error: BleError) => void): void;
+  /**
+   * How long one connect attempt may take before the app gives it up (ms); absent: 2,000. A link
+   * whose connect carries no time-out of its own and comes up slowly asks for longer.
+   */
+  connectTimeoutMs?(): number;
+  /**
+   * Calls `seen` when box `id` advertises, until the returned stop is called. Absent where the
+   * platform cannot watch for one box.
+   */
+  watchAdvertisements?(id: string, seen: () => void): () => void;
   /** Closes the link or abandons a pending connect. */
   disconnect(id: string, done?: () => void): void;
   read(

@@ -16,6 +16,7 @@ import {
   releaseBox,
   type SimOp,
   setBoxBattery,
+  sleepBox,
 } from './radio';
 
 export const DEMO_BOX_ID = 'C4:7F:51:0A:11:01';
@@ -55,8 +56,17 @@ export interface SimBox {
   setBattery(percent: number): void;
   raise(errorBits: number, warningBits: number): void;
   dropLink(): void;
+  /** Falls asleep at once: the link drops, and the box advertises again after its next press. */
+  sleep(): void;
   powerCycle(): void;
   failNext(kind: FaultKind, count?: number): void;
+  /**
+   * The next `count` connects fail, after the connect delay, with a passing fault the platform
+   * calls transient, in the words `reason` (default "GATT error 133").
+   */
+  flakyConnects(count: number, reason?: string): void;
+  /** How long a connect takes to come up, or to fail, beyond the latency (ms). */
+  connectDelayMs: number;
   /**
    * The next `count` (default 1) event-record or period writes are acknowledged as usual but
    * stored wrong: the first key's code plus one, the period plus one.
@@ -206,11 +216,21 @@ function simBoxOf(radio: Radio, box: RadioBox): SimBox {
     set nvFails(value: boolean) {
       fw().nvFails = value;
     },
+    get connectDelayMs() {
+      return box.connectDelayMs;
+    },
+    set connectDelayMs(value: number) {
+      box.connectDelayMs = Math.max(0, value);
+    },
+    flakyConnects: (count, reason = 'GATT error 133') => {
+      box.flaky = { count: Math.max(0, Math.floor(count)), reason };
+    },
     press: (button) => pressBox(radio, box, button),
     release: (button) => releaseBox(radio, box, button),
     setBattery: (percent) => setBoxBattery(radio, box, percent),
     raise: (errorBits, warningBits) => raiseBox(radio, box, errorBits, warningBits),
     dropLink: () => dropBoxLink(radio, box),
+    sleep: () => sleepBox(radio, box),
     powerCycle: () => powerCycleRadioBox(radio, box),
     failNext: (kind, count = 1) => failNext(box, kind, count),
     keepWrong: (count = 1) => {

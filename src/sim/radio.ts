@@ -120,6 +120,15 @@ export interface RadioBox {
   longWrites: boolean;
   /** Sees every operation in the order the box takes it, and may turn it into a fault. */
   onOperation?: (op: OpView) => OpFault | undefined;
+  /** How long a connect takes to come up, or to fail, beyond the latency (ms). */
+  connectDelayMs: number;
+  /** The next `count` connects fail, after the connect delay, with a passing fault in these words. */
+  flaky: { count: number; reason: string };
+}
+
+/** A connect failed by a passing fault of the air (see `flaky`): a new attempt may get through. */
+export class TransientConnectFailure extends Error {
+  override readonly name = 'TransientConnectFailure';
 }
 
 export interface ScanSession {
@@ -237,6 +246,8 @@ export function addBox(radio: Radio, id: string, name: string, rssi: number, fir
     ops: [],
     faults: { connect: 0, read: 0, write: 0, subscribe: 0 },
     longWrites: true,
+    connectDelayMs: 0,
+    flaky: { count: 0, reason: '' },
   };
   radio.boxes.push(box);
   startAdvertising(radio, box);
@@ -286,24 +297,28 @@ export function stopScanning(radio: Radio, scan: ScanSession): void {
 function completeConnect(radio: Radio, box: RadioBox): void {
   const pending = box.pendingConnect;
   if (!pending || pending.timer !== undefined || !box.advertising || box.silent) return;
-  pending.timer = later(radio, () => {
-    pending.timer = undefined;
-    if (box.pendingConnect !== pending) return;
-    // Stopped advertising or went silent meanwhile: the connect keeps waiting, as a radio does.
-    if (!box.advertising || box.silent) return;
-    box.pendingConnect = undefined;
-    box.advertising = false;
-    box.link = {
-      onLost: pending.failure,
-      queue: [],
-      unanswered: [],
-      subscriptions: new Map(),
-      activeAt: Date.now(),
-      closing: false,
-    };
-    armSleep(radio, box);
-    pending.success();
-  });
+  pending.timer = later(
+    radio,
+    () => {
+      pending.timer = undefined;
+      if (box.pendingConnect !== pending) return;
+      // Stopped advertising or went silent meanwhile: the connect keeps waiting, as a radio does.
+      if (!box.advertising || box.silent) return;
+      box.pendingConnect = undefined;
+      box.advertising = false;
+      box.link = {
+        onLost: pending.failure,
+        queue: [],
+        unanswered: [],
+        subscriptions: new Map(),
+        activeAt: Date.now(),
+        closing: false,
+      };
+      armSleep(radio, box);
+      pending.success();
+    },
+    radio.latencyMs + box.connectDelayMs,
+  );
 }
 
 /** Succeeds after the latency once the box advertises; a box that never does never answers. */
@@ -330,6 +345,12 @@ export function connectBox(radio: Radio, id: string, success: () => void, failur
   if (box.faults.connect > 0 || planned === 'fail') {
     if (planned !== 'fail') box.faults.connect--;
     later(radio, () => failure(new Error(`Could not connect to ${id} (simulated fault). Try again.`)));
+    return;
+  }
+  if (box.flaky.count > 0) {
+    box.flaky.count--;
+    const words = box.flaky.reason;
+    later(radio, () => failure(new TransientConnectFailure(words)), radio.latencyMs + box.connectDelayMs);
     return;
   }
   abandonConnect(box);
@@ -644,6 +665,19 @@ export function dropBoxLink(radio: Radio, box: RadioBox): void {
   if (pending)
     later(radio, () => pending.failure(new Error(`Could not connect to ${box.id}: the link dropped.`)), 0);
   if (box.link) loseLink(radio, box, 'the link dropped', true);
+}
+
+/** The box falls asleep at once: its link goes, and it advertises again only after a button press. */
+export function sleepBox(radio: Radio, box: RadioBox): void {
+  if (box.link) loseLink(radio, box, 'the device went to sleep', false);
+  box.advertising = false;
+  box.asleep = true;
+}
+
+/** Calls `seen` each time box `id` starts advertising, until the returned stop is called. */
+export function watchBox(radio: Radio, id: string, seen: () => void): () => void {
+  const scan = startScanning(radio, (box) => box.id === id, seen);
+  return () => stopScanning(radio, scan);
 }
 
 /** Off and on again: the link goes, RAM is reloaded from NV, and the box advertises. */
