@@ -20,6 +20,8 @@ const NAME = 'PYXO-4B Bench';
 const SCAN_SERVICE = '00001161-0000-1000-8000-00805f9b34fb';
 /** ATT error "Write Not Permitted", for a write the box refuses at the GATT level. */
 const WRITE_NOT_PERMITTED = 0x03;
+/** Android's GATT_ERROR (133), the fault a new connect usually clears. */
+const GATT_ERROR = 0x85;
 
 let browser: Browser;
 let server: PreviewServer;
@@ -42,6 +44,8 @@ afterAll(async () => {
 
 interface EmulatedBox {
   box: Box;
+  /** The connects the radio was asked for. */
+  connects: number;
   /** Every characteristic operation in the order the box answered it. */
   ops: { type: string; characteristic: BoxCharacteristic; bytes: number[] }[];
 }
@@ -49,16 +53,22 @@ interface EmulatedBox {
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
 
-/** Puts `box` on the air: its GATT table in the emulation, each operation answered from the model. */
-async function emulateBox(box: Box): Promise<EmulatedBox> {
-  const emulated: EmulatedBox = { box, ops: [] };
+/**
+ * Puts `box` on the air at `address`: its GATT table in the emulation, each operation answered from
+ * the model. The first `failedConnects` connects are answered with GATT error 133, as an Android
+ * link often answers a first connect.
+ */
+async function emulateBox(box: Box, address = ADDRESS, failedConnects = 0): Promise<EmulatedBox> {
+  const emulated: EmulatedBox = { box, connects: 0, ops: [] };
+  let connectsToFail = failedConnects;
   await radio.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address: ADDRESS,
+    address,
     name: NAME,
     manufacturerData: [],
     knownServiceUuids: [SCAN_SERVICE],
   });
   const byId = new Map<string, BoxCharacteristic>();
+  const descriptors = new Set<string>();
   const services = new Map<string, string>();
   for (const [name, info] of Object.entries(BOX_GATT) as [
     BoxCharacteristic,
@@ -67,7 +77,7 @@ async function emulateBox(box: Box): Promise<EmulatedBox> {
     let serviceId = services.get(info.service);
     if (serviceId === undefined) {
       ({ serviceId } = await radio.send('BluetoothEmulation.addService', {
-        address: ADDRESS,
+        address,
         serviceUuid: info.service,
       }));
       services.set(info.service, serviceId);
@@ -80,19 +90,27 @@ async function emulateBox(box: Box): Promise<EmulatedBox> {
     byId.set(characteristicId, name);
     // Without its configuration descriptor the browser refuses to start notifications.
     for (const descriptorUuid of info.descriptors) {
-      await radio.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid });
+      const { descriptorId } = await radio.send('BluetoothEmulation.addDescriptor', {
+        characteristicId,
+        descriptorUuid,
+      });
+      descriptors.add(descriptorId);
     }
   }
 
   radio.on('BluetoothEmulation.gattOperationReceived', (event) => {
-    if (event.address !== ADDRESS) return;
+    if (event.address !== address) return;
+    if (event.type === 'connection') emulated.connects += 1;
+    const failing = event.type === 'connection' && connectsToFail > 0;
+    if (failing) connectsToFail -= 1;
     void radio.send('BluetoothEmulation.simulateGATTOperationResponse', {
-      address: ADDRESS,
+      address,
       type: event.type,
-      code: 0,
+      code: failing ? GATT_ERROR : 0,
     });
   });
   radio.on('BluetoothEmulation.descriptorOperationReceived', (event) => {
+    if (!descriptors.has(event.descriptorId)) return;
     void radio.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
       descriptorId: event.descriptorId,
       type: event.type,
@@ -129,11 +147,11 @@ async function emulateBox(box: Box): Promise<EmulatedBox> {
 }
 
 /** Answers the browser's device chooser with the emulated box, once per chooser. */
-async function answerChooser(page: Page): Promise<CDPSession> {
+async function answerChooser(page: Page, address = ADDRESS): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   const answered = new Set<string>();
   session.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
-    const device = prompt.devices.find((d) => d.id === ADDRESS);
+    const device = prompt.devices.find((d) => d.id === address);
     if (!device || answered.has(prompt.id)) return;
     answered.add(prompt.id);
     void session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
@@ -235,6 +253,29 @@ describe('Web Bluetooth against the emulated radio', () => {
     expect(await page.textContent('#divDevices')).not.toContain('DEVICE CONNECTED:');
     expect(await page.isVisible('#buttonConnect0')).toBe(true);
     await screenshot(page, 'webbluetooth-link-dropped');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('tries a connect the radio failed with a GATT error again, and reads the box on the next try', async () => {
+    const address = 'C4:7F:51:0A:11:0B';
+    const emulated = await emulateBox(createBox({ battery: 66 }), address, 1);
+    const { box, ops } = emulated;
+    const page = await phonePage(browser, url);
+    await answerChooser(page, address);
+    await page.waitForSelector('#buttonScan', { state: 'visible' });
+    await page.tap('#buttonScan');
+    await page.waitForSelector('#buttonConnect0', { timeout: 15_000 });
+
+    await page.tap('#buttonConnect0');
+    await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
+    expect(await page.getAttribute('#ledStatus', 'data-state')).toBe('green');
+    expect(await page.textContent('#pageInfoBattery')).toBe('66%');
+    // The radio saw two connects, and no failure was said: the second try got through.
+    expect(emulated.connects).toBe(2);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    expect(ops.filter((op) => op.type === 'read' && op.characteristic === 'event')).toHaveLength(8);
+    expect(box.rights).toBe(true);
     expect(page.errors).toEqual([]);
   });
 });

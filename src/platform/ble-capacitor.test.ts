@@ -634,6 +634,12 @@ describe('failures named for the app', () => {
     ['web', 'a connect that did not come up', connectRefused('Connection attempt failed.'), 'transient'],
     [
       'web',
+      'a GATT error the browser has no word for',
+      connectRefused('Unknown error when connecting to the device.'),
+      'transient',
+    ],
+    [
+      'web',
       'the link gone while its services were found',
       connectRefused('GATT Server is disconnected. Cannot retrieve services.'),
       'transient',

@@ -170,9 +170,10 @@ const REASON_BY_MESSAGE: readonly (readonly [RegExp, BleFailureReason])[] = [
   // a browser: the box refused to pair.
   [/removed pairing information|GATT_CONN_TERMINATE_PEER_USER|Authentication rejected/i, 'elsewhere'],
   // Faults of the air that a new attempt usually clears: Android's GATT error 133 and its time-outs,
-  // Chromium's and iOS's words for a connect that did not come up.
+  // Chromium's and iOS's words for a connect that did not come up (Chromium names a GATT error it
+  // has no word for, 133 among them, "Unknown error when connecting to the device").
   [
-    /\b133\b|GATT_ERROR|connection (attempt )?failed|failed to connect|timed? ?out|GATT server is disconnected|connection attempt failed/i,
+    /\b133\b|GATT_ERROR|connection (attempt )?failed|failed to connect|timed? ?out|GATT server is disconnected|connection attempt failed|unknown error when connecting/i,
     'transient',
   ],
 ];
