@@ -842,6 +842,39 @@ export interface IntervalFigures {
   defaultMs: number;
   highMs: number;
   ratio: number;
+  /** From a link dropped under the app to the box read whole again, at 7.5 ms per operation. */
+  reconnectMs: number;
+}
+
+/** Drops the demo box's link once it is read, and times until the app has it read again. */
+async function dropToReadAgain(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const led = document.getElementById('ledStatus');
+        const wait = document.getElementById('dialogWait');
+        const box = window.simulator?.devices[0];
+        if (!led || !wait || !box) {
+          reject(new Error('No indicator, overlay or demo box in the page.'));
+          return;
+        }
+        const giveUp = setTimeout(() => reject(new Error('The box was not read again in 20 s.')), 20_000);
+        let lost = false;
+        let reading = false;
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (led.dataset.state !== 'green') lost = true;
+          if (lost && !wait.hidden) reading = true;
+          if (reading && wait.hidden && led.dataset.state === 'green') {
+            observer.disconnect();
+            clearTimeout(giveUp);
+            resolve(performance.now() - start);
+          }
+        });
+        observer.observe(document.body, { attributes: true, subtree: true });
+        box.dropLink();
+      }),
+  );
 }
 
 export async function linkInterval({ browser, url }: Target): Promise<IntervalFigures> {
@@ -860,7 +893,15 @@ export async function linkInterval({ browser, url }: Target): Promise<IntervalFi
       window.simulator.connectionIntervalMs = interval;
     }, ANDROID_DEFAULT_INTERVAL_MS),
   );
+  const dropped = await repeat(RUNS, async () => {
+    const app = await openApp(browser, url);
+    await setLatency(app.page, 7.5);
+    await connectAndRead(app.page, DEMO_INDEX);
+    const ms = await dropToReadAgain(app.page);
+    await app.close();
+    return ms;
+  });
   const defaultMs = median(atDefault);
   const highMs = median(asked);
-  return { defaultMs, highMs, ratio: defaultMs / highMs };
+  return { defaultMs, highMs, ratio: defaultMs / highMs, reconnectMs: median(dropped) };
 }

@@ -132,6 +132,7 @@ export function rows(f: Partial<Figures>): Row[] {
     );
     out.push(row('full read with the high-priority link (7.5 ms) the app asks for', interval.highMs, 'ms'));
     out.push(row('  default / high priority', interval.ratio, 'x'));
+    out.push(row('a link dropped to the box read again (7.5 ms/op)', interval.reconnectMs, 'ms'));
   }
   if (save) {
     const written = `save 4 records + 3 periods, to the NV save: wall (floor ${save.writtenFloorMs} ms)`;
