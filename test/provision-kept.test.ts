@@ -3,15 +3,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { bootApp, type Harness } from './harness';
+import { indexOf, provision, settingsToRun } from './provision-steps';
 
 const DEMO = 'C4:7F:51:0A:11:01';
 const LOCKED = 'C4:7F:51:0A:11:02';
 /** The demo's locked box's password. */
 const PASSWORD = '1234';
-
-function indexOf(h: Harness, id: string): number {
-  return h.appData.device.findIndex((entry) => entry.mac === id);
-}
 
 function rows(): { result: string; cells: Record<string, string> }[] {
   return [...document.querySelectorAll<HTMLElement>('#provisionLog tr')].map((tr) => ({
@@ -24,23 +21,11 @@ function rows(): { result: string; cells: Record<string, string> }[] {
 
 /** Reads the demo box, edits its Blink Period, lets it go; then a run with a station and a password. */
 async function runStarted(storage: IDBFactory | null, booted?: Harness): Promise<Harness> {
-  const h = booted ?? (await bootApp({ storage }));
-  await h.connect(DEMO);
-  await h.tap('tabConfig');
-  h.commit('configLEDPeriod', '150');
-  await h.tap('tabDevice');
-  await h.tap('buttonDisconnect');
-  await h.flush(500);
-  await h.closeAll();
+  const h = await settingsToRun(booted ?? (await bootApp({ storage })));
   h.el<HTMLInputElement>('inputProvisionStation').value = 'Line 2';
   await h.tap('buttonProvision');
   await h.answer('Start', PASSWORD);
   return h;
-}
-
-async function provision(h: Harness, id: string): Promise<void> {
-  await h.tap(`buttonConnect${indexOf(h, id)}`);
-  await h.flush(1000);
 }
 
 /** Everything the database holds, as text. */

@@ -2,37 +2,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Err, GATT } from '../src/protocol/device';
 import { bootApp, type Harness } from './harness';
+import { indexOf, provision, settingsToRun, startRun } from './provision-steps';
 
 const DEMO = 'C4:7F:51:0A:11:01';
 const LOCKED = 'C4:7F:51:0A:11:02';
 
-function indexOf(h: Harness, id: string): number {
-  return h.appData.device.findIndex((entry) => entry.mac === id);
-}
-
-/** Reads the demo box, sets its Blink Period to 150 in the app, and lets it go. */
-async function configured(): Promise<Harness> {
-  const h = await bootApp();
-  await h.connect(DEMO);
-  await h.tap('tabConfig');
-  h.commit('configLEDPeriod', '150');
-  await h.tap('tabDevice');
-  await h.tap('buttonDisconnect');
-  await h.flush(500);
-  await h.closeAll();
-  return h;
-}
-
-async function startRun(h: Harness, password: string): Promise<void> {
-  await h.tap('buttonProvision');
-  expect(h.topDialog().title).toBe('LOCKED DEVICES');
-  await h.answer('Start', password);
-}
-
-async function provision(h: Harness, id: string): Promise<void> {
-  await h.tap(`buttonConnect${indexOf(h, id)}`);
-  await h.flush(1000);
-}
+const configured = async (): Promise<Harness> => settingsToRun(await bootApp());
 
 function rows(): { result: string; cells: string[] }[] {
   return [...document.querySelectorAll<HTMLElement>('#provisionLog tr')].map((tr) => ({

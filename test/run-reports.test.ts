@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOX_ID, LOCKED_BOX_ID, type SimBox } from '../src/sim/control';
 import { bootApp, type Harness } from './harness';
+import { provision, settingsToRun, startRun } from './provision-steps';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -16,23 +17,9 @@ function box(h: Harness, id: string): SimBox {
 
 /** The demo box read and its Blink Period set to 150, let go; then a run with `password`. */
 async function running(password: string): Promise<Harness> {
-  const h = await bootApp();
-  await h.connect(DEMO_BOX_ID);
-  await h.tap('tabConfig');
-  h.commit('configLEDPeriod', '150');
-  await h.tap('tabDevice');
-  await h.tap('buttonDisconnect');
-  await h.flush(500);
-  await h.closeAll();
-  await h.tap('buttonProvision');
-  expect(h.topDialog().title).toBe('LOCKED DEVICES');
-  await h.answer('Start', password);
+  const h = await settingsToRun(await bootApp());
+  await startRun(h, password);
   return h;
-}
-
-async function provision(h: Harness, id: string): Promise<void> {
-  await h.tap(`buttonConnect${h.appData.device.findIndex((entry) => entry.mac === id)}`);
-  await h.flush(1000);
 }
 
 /** Result, step and why of each row of the run's record. */

@@ -25,16 +25,29 @@ export function sendLock(session: Session, password: string): Promise<LockCheck>
 }
 
 async function lockClaimed(session: Session, password: string): Promise<LockCheck> {
+  await writeLockRequest(session, password);
+  myLog(LOG_TYPE_INFO, 'deviceLockSuccess()');
+  const check = await readLockCheck(session);
+  myLog(LOG_TYPE_INFO, 'deviceLockCheck()');
+  return check;
+}
+
+/**
+ * The lock request alone: the same request locks an unlocked box and unlocks a locked one. Its
+ * bytes, which hold the password, are wiped once sent, whatever became of the write.
+ */
+export async function writeLockRequest(session: Session, password: string): Promise<void> {
   const request = requestLock(password);
   try {
     await deviceWriteRegistry(session, request);
   } finally {
     request.fill(0);
   }
-  myLog(LOG_TYPE_INFO, 'deviceLockSuccess()');
-  const response = await deviceReadRegistry(session, requestInfo());
-  myLog(LOG_TYPE_INFO, 'deviceLockCheck()');
-  const info = decodeInfo(response);
+}
+
+/** The lock check alone: the option bits as the box reports them now. */
+export async function readLockCheck(session: Session): Promise<LockCheck> {
+  const info = decodeInfo(await deviceReadRegistry(session, requestInfo()));
   // Too short to hold the option bits: nothing learned, as when the check fails.
   if (!info) throw new ConversationError('check', 'The lock check answer holds no option bits.');
   return { option: info.Option, locked: (info.Option & Opt.SYSTEM_OPTIONS_CFG_LOCK) !== 0 };

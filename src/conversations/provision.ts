@@ -6,17 +6,14 @@ import type { BoxSettings } from '../core/items';
 import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
 import { connectLink } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
-import { deviceReadRegistry, deviceWriteRegistry, REGISTER_READ_OPERATIONS } from '../link/registers';
+import { deviceWriteRegistry, REGISTER_READ_OPERATIONS } from '../link/registers';
 import { converse, type Session } from '../link/session';
-import { Opt } from '../protocol/device';
 import type { EventSetting } from '../protocol/events';
-import { requestInfo, requestLock, requestNvSave } from '../protocol/requests';
-import { decodeInfo } from '../protocol/responses';
-import { ConversationError } from './errors';
+import { requestNvSave } from '../protocol/requests';
 import { heldWire } from './held';
 import { ALL_ITEMS, itemBits, itemName, itemWire } from './items';
 import { followIdlePeriod } from './keepawake';
-import { LOCK_OPERATIONS, sendLock } from './lock';
+import { LOCK_OPERATIONS, readLockCheck, sendLock, writeLockRequest } from './lock';
 import { type BoxReading, READ_OPERATIONS, type ReadHooks, takeReading } from './read';
 import { deviceDisableRights, deviceDisconnect } from './rights';
 import { type SaveResult, saveItems, saveOperations } from './save';
@@ -264,10 +261,9 @@ async function configure(session: Session, job: ProvisionJob, progress: Progress
 
 /** The lock bit as the box reports it now; the caller hears the option bits, as after the unlock. */
 async function lockBit(session: Session, job: ProvisionJob): Promise<boolean> {
-  const info = decodeInfo(await deviceReadRegistry(session, requestInfo()));
-  if (!info) throw new ConversationError('check', 'The lock check answer holds no option bits.');
-  job.hooks.optionRead(info.Option);
-  return (info.Option & Opt.SYSTEM_OPTIONS_CFG_LOCK) !== 0;
+  const { option, locked } = await readLockCheck(session);
+  job.hooks.optionRead(option);
+  return locked;
 }
 
 /**
@@ -292,15 +288,12 @@ async function relock(
       return 'locked';
     }
   }
-  const request = requestLock(password);
   try {
-    await deviceWriteRegistry(session, request);
+    await writeLockRequest(session, password);
   } catch (error) {
     reasonOf(error, 'lock');
     // A box still linked refused it; one whose link ended on the way may have carried it out.
     return session.signal.aborted ? 'unknown' : 'unlocked';
-  } finally {
-    request.fill(0);
   }
   try {
     if (!(await lockBit(session, job))) return 'unlocked';

@@ -12,7 +12,7 @@ import { decodeEventRecord, type EventSetting } from '../protocol/events';
 import { EVENT_READS, IDLE_PERIOD_READ_FLOOR_MS } from '../protocol/limits';
 import { decodeBattery } from '../protocol/notifications';
 import { requestInfo, requestPeriodRead, requestSerial } from '../protocol/requests';
-import { decodeInfo, decodePeriod, decodeSerial } from '../protocol/responses';
+import { decodeInfo, decodePeriod, decodeSerial, type InfoResponse } from '../protocol/responses';
 import { ConversationError } from './errors';
 import { forgetHeld, noteHeld } from './held';
 import { periodWire, recordWire } from './items';
@@ -33,14 +33,8 @@ type ReadFailure = ConversationError<'init' | 'events'>;
 
 /** What the box says of itself first: its identity, option bits, serial numbers and battery level. */
 export interface BoxIdentity {
-  info: {
-    Version: number;
-    Month: number;
-    Day: number;
-    Year: number;
-    Family: number;
-    Hardware: number;
-  };
+  /** CMD_INFO's identity fields, as decoded; its option bits are `option`. */
+  info: Omit<InfoResponse, 'Option'>;
   /** Unsigned 32-bit option bits; bit 0 is the lock. */
   option: number;
   serialNum: bigint;
@@ -147,16 +141,10 @@ export async function takeReading(
   }
   myLog(LOG_TYPE_INFO, 'deviceInit5()');
   const level = decoded(decodeBattery(batteryValue));
+  const { Option, ...identityInfo } = info;
   const identity: BoxIdentity = {
-    info: {
-      Version: info.Version,
-      Month: info.Month,
-      Day: info.Day,
-      Year: info.Year,
-      Family: info.Family,
-      Hardware: info.Hardware,
-    },
-    option: info.Option,
+    info: identityInfo,
+    option: Option,
     serialNum: serial.SerialNum,
     securityNum: serial.SecurityNum,
     battery: level,

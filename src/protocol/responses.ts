@@ -3,7 +3,7 @@
 import { readU8, readU16LE, readU32LE, readU64LE } from './bytes';
 import { Cmd } from './device';
 
-interface InfoResponse {
+export interface InfoResponse {
   Version: number;
   Month: number;
   Day: number;
