@@ -30,6 +30,7 @@ import {
 import { bindDrafts, draftsNoteReading } from './pages/drafts/drafts';
 import { bindUndo } from './pages/edits/undo';
 import { updateEventScreen } from './pages/events/events';
+import { bindPresetPicker } from './pages/events/preset-picker';
 import { openHelp } from './pages/help/help-link';
 import { bindDebugPage } from './pages/info/debug';
 import { bindInfoPage, fillInstructions } from './pages/info/info';
@@ -100,6 +101,7 @@ function bindFrame(): void {
   bindStatusPage({ lock: buttonLock, reset: buttonReset, ledTapped: statusSetCheckBox });
   bindChangeButtons();
   bindUndo();
+  bindPresetPicker();
   bindProfileButtons();
   bindProvision();
   bindInfoPage();

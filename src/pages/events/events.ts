@@ -36,6 +36,7 @@ import { showStatusSummary } from '../status/status';
 import { buttonSummary, extraKeysLine } from '../status/summary';
 import { changeBar } from './change-buttons';
 import { rankKeys } from './key-search';
+import { presetLine } from './preset-line';
 
 /** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
 const MODIFIERS = [
@@ -577,6 +578,7 @@ function drawEventScreen(): void {
       text: buttonSummary(number, entry),
       attrs: { 'aria-live': 'polite' },
     }),
+    presetLine(),
     el('div', { className: 'page-spacer' }),
     changeBar('event'),
   ]);

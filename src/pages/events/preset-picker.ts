@@ -1,0 +1,83 @@
+// Using a preset: the chosen one put into all four buttons as edits. Like a pick from the page's
+// own lists it is one step for Undo, marks what it changed, and sends nothing before Apply. The
+// line it is chosen on is preset-line.ts's.
+
+import { clearSaveStatus } from '../../actions/save-status';
+import { itemBits, itemName } from '../../conversations/items';
+import { el, need } from '../../core/dom';
+import { myLog } from '../../core/log';
+import { appData, appDevice, isLocked, LOG_TYPE_INFO, MASK_EVENTS } from '../../core/model';
+import { refreshChangeButtons } from '../../core/navigation';
+import { platform } from '../../core/platform';
+import type { Preset } from '../../profiles/presets';
+import { beginEdit, endEdit } from '../edits/steps';
+import { showStatusSummary } from '../status/status';
+import { buttonSummary } from '../status/summary';
+import { updateEventScreen } from './events';
+import { chosenPreset } from './preset-line';
+
+const TITLE = 'USE PRESET';
+const PENDING = 'not applied yet';
+
+/** Applies the chosen preset; edits of the buttons not applied yet are replaced only when the user says so. */
+function buttonPresetApply(): void {
+  const preset = chosenPreset();
+  if (!preset) return;
+  if (isLocked()) {
+    platform().dialogs.alert(
+      'The device is locked: its buttons cannot be changed.\nUnlock it on the Status page, then use the preset.',
+      null,
+      TITLE,
+      'OK',
+    );
+    return;
+  }
+  const pending = itemBits((appData.state.changed & MASK_EVENTS) >>> 0);
+  if (pending.length === 0) {
+    usePreset(preset);
+    return;
+  }
+  const named = pending.map(itemName).join(', ');
+  platform().dialogs.confirm(
+    `These buttons have changes not applied yet: ${named}.\n` +
+      `Replace all four buttons with the preset "${preset.name}"?`,
+    (buttonIndex) => {
+      // The box may have been locked while the question was open.
+      if (buttonIndex === 1 && !isLocked()) usePreset(preset);
+    },
+    TITLE,
+  );
+}
+
+/** Each button's sentence, as the preset left it, in the page's summary until the next edit. */
+function showPresetSummary(): void {
+  const summary = need('eventSummary');
+  const lines = appDevice.Events.map((entry, n) => buttonSummary(n + 1, entry, PENDING));
+  summary.replaceChildren(...lines.flatMap((line, n) => (n === 0 ? [line] : [el('br'), line])));
+}
+
+/** The preset's four buttons into the model as one step, every button marked. */
+export function usePreset(preset: Preset): void {
+  const all = (1 << appDevice.Events.length) - 1;
+  const edit = beginEdit(all);
+  preset.buttons.forEach((button, n) => {
+    const entry = appDevice.Events[n];
+    if (entry) Object.assign(entry, structuredClone(button));
+  });
+  appData.state.changed = (appData.state.changed | all) >>> 0;
+  myLog(LOG_TYPE_INFO, `usePreset(${preset.id})`);
+  clearSaveStatus();
+  updateEventScreen();
+  showPresetSummary();
+  showStatusSummary();
+  refreshChangeButtons();
+  endEdit(edit);
+}
+
+/** The button is redrawn with its page; one listener on the page hears it. */
+export function bindPresetPicker(): void {
+  need('pageEvents').addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button?.id === 'buttonPresetApply') buttonPresetApply();
+  });
+}
