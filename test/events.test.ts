@@ -54,8 +54,8 @@ describe('Events page drawing', () => {
   it('labels every field, for screen readers as for eyes', async () => {
     const h = await eventsPage();
     const fields = [...h.el('pageEvents').querySelectorAll<HTMLElement>('input, select')];
-    // The Parts' fourteen fields, and the key filter above the Code list.
-    expect(fields.length).toBe(15);
+    // The Parts' fourteen fields, the key filter above the Code list and the preset list.
+    expect(fields.length).toBe(16);
     for (const field of fields) {
       const labelled =
         field.getAttribute('aria-label') !== null ||
