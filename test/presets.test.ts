@@ -155,6 +155,20 @@ describe('a preset', () => {
     expect(h.appDevice.Events[0].Key[0].Code).toBe(0x80);
     expect(h.appData.state.changed).toBe(0xf);
   });
+  it('is refused once the box is locked, changing nothing', async () => {
+    const { h } = await onEvents();
+    const before = held(h);
+    // Locked after the page was shown: the page itself is refused from then on.
+    h.appDevice.Option |= 1;
+    await usePreset(h, 'clicker');
+    expect(h.topDialog()).toMatchObject({
+      kind: 'alert',
+      title: 'USE PRESET',
+      message: expect.stringMatching(/locked/),
+    });
+    expect(held(h)).toEqual(before);
+    expect(h.appData.state.changed).toBe(0);
+  });
 });
 
 describe('edits not applied yet', () => {

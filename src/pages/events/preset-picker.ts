@@ -57,7 +57,7 @@ function showPresetSummary(): void {
 }
 
 /** The preset's four buttons into the model as one step, every button marked. */
-export function usePreset(preset: Preset): void {
+function usePreset(preset: Preset): void {
   const all = (1 << appDevice.Events.length) - 1;
   const edit = beginEdit(all);
   preset.buttons.forEach((button, n) => {
