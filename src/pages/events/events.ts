@@ -37,6 +37,7 @@ import { buttonSummary, extraKeysLine } from '../status/summary';
 import { changeBar } from './change-buttons';
 import { rankKeys } from './key-search';
 import { presetLine } from './preset-line';
+import { type PressedKey, pressKeyButton } from './press-key';
 
 /** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
 const MODIFIERS = [
@@ -396,7 +397,17 @@ function codeField(select: HTMLSelectElement, keys: boolean): HTMLDivElement {
   filter.hidden = !keys;
   if (!keys) count.hidden = true;
   applyCodeFilter(select, filter);
-  return block('field-code', filter, count, select);
+  return block('field-code', filter, count, select, ...pressKeyButton(keys, pickPressedKey));
+}
+
+/** A key pressed for "Press a key…": chosen in the Code list and the boxes, as a pick from them is. */
+function pickPressedKey(key: PressedKey): void {
+  const select = byId<HTMLSelectElement>('selectEventCode');
+  if (!select || filledFrom.get(select) !== lutEventCodeKey) return;
+  keptModifier(key.mod);
+  select.value = String(key.usage);
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+  applyCodeFilter();
 }
 
 /**
