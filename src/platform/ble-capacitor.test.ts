@@ -93,6 +93,8 @@ function fakePlugin() {
     dropLink: (id: string) => lost.get(id)?.(),
     notify: (service: string, characteristic: string, value: string) =>
       listeners.get(`${service}|${characteristic}`)?.(view(value)),
+    /** The callback the latest subscription handed the plugin, kept as its characteristic is. */
+    listener: (service: string, characteristic: string) => listeners.get(`${service}|${characteristic}`),
     scanResult: (result: unknown) => scanListener?.(result),
   };
 }
@@ -375,6 +377,44 @@ describe('notifications', () => {
     ble.disconnect(BOX);
     fake.notify(GATT.NOTIFY_SERVICE, GATT.PORT_CHAR, 'fe ff ff ff');
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it("after a reconnect come from the new link's characteristic only, not the old one's", async () => {
+    for (const platform of ['android', 'ios', 'web']) {
+      const { fake, ble } = client(platform, {});
+      const log: string[] = [];
+      const heard: string[] = [];
+      await connected(ble, fake, log);
+      ble.startNotification(
+        BOX,
+        GATT.NOTIFY_SERVICE,
+        GATT.STATUS_CHAR,
+        (v) => heard.push(`old ${toHex(v)}`),
+        vi.fn(),
+      );
+      await flush();
+      fake.next('startNotifications').resolve();
+      await flush();
+      const old = fake.listener(GATT.NOTIFY_SERVICE, GATT.STATUS_CHAR);
+      fake.dropLink(BOX);
+      await connected(ble, fake, log);
+      ble.startNotification(
+        BOX,
+        GATT.NOTIFY_SERVICE,
+        GATT.STATUS_CHAR,
+        (v) => heard.push(`new ${toHex(v)}`),
+        vi.fn(),
+      );
+      await flush();
+      fake.next('startNotifications').resolve();
+      await flush();
+      expect(fake.listener(GATT.NOTIFY_SERVICE, GATT.STATUS_CHAR), platform).not.toBe(old);
+      // The old link's characteristic, still firing, is no longer listened to.
+      old?.(view('01 00 00 00 00 00 00 00'));
+      fake.notify(GATT.NOTIFY_SERVICE, GATT.STATUS_CHAR, '00 00 00 00 01 00 00 00');
+      expect(heard, platform).toEqual(['new 00 00 00 00 01 00 00 00']);
+      expect(log, platform).toEqual(['up', 'failure', 'up']);
+    }
   });
 });
 

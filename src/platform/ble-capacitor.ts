@@ -533,7 +533,12 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
       watches.set(key, watch);
       inOrder(
         id,
-        issue(() => queued.startNotifications(id, ...uuids, (view) => notified(key, bytesOf(view)))),
+        issue(() =>
+          queued.startNotifications(id, ...uuids, (view) => {
+            // A callback of an earlier subscription (an old link's characteristic) is not this one.
+            if (watches.get(key) === watch) notified(key, bytesOf(view));
+          }),
+        ),
         () => {},
         (error) => {
           if (watches.get(key) === watch) watches.delete(key);
