@@ -831,7 +831,49 @@ describe('watching a box advertise', () => {
     }
   });
 
-  it('is not offered in the apps', () => {
-    expect(client('android').ble.watchAdvertisements).toBeUndefined();
+  it('in the apps scans for the box service until that box is heard, then calls back once', async () => {
+    for (const stopFirst of [false, true]) {
+      const { fake, ble } = client('android');
+      const seen = vi.fn();
+      const stop = ble.watchAdvertisements?.(BOX, seen);
+      await flush();
+      expect(fake.calls.map((c) => [c.name, ...c.args])).toEqual([
+        ['requestLEScan', { services: [SCAN_SERVICE] }],
+      ]);
+      fake.scanResult({ device: { deviceId: 'C4:7F:51:0A:11:02' } });
+      expect(seen).not.toHaveBeenCalled();
+      if (stopFirst) stop?.();
+      await flush();
+      fake.scanResult({ device: { deviceId: BOX } });
+      fake.scanResult({ device: { deviceId: BOX } });
+      stop?.();
+      await flush();
+      expect(seen, String(stopFirst)).toHaveBeenCalledTimes(stopFirst ? 0 : 1);
+      expect(fake.names(), String(stopFirst)).toEqual(['requestLEScan', 'stopLEScan']);
+    }
+  });
+
+  it("in the apps gives way to the app's own scan, which hears the box meanwhile, and takes up again after it", async () => {
+    const { fake, ble } = client('ios');
+    const seen = vi.fn();
+    const found: string[] = [];
+    ble.watchAdvertisements?.(BOX, seen);
+    ble.startScan(['1161'], (report) => found.push(report.id), vi.fn());
+    await flush();
+    expect(fake.names()).toEqual(['requestLEScan', 'stopLEScan', 'requestLEScan']);
+    fake.scanResult({ device: { deviceId: 'C4:7F:51:0A:11:02' } });
+    ble.stopScan();
+    await flush();
+    // The app's scan is over and the box not heard: the watch scans again.
+    expect(fake.names().slice(3)).toEqual(['stopLEScan', 'requestLEScan']);
+    ble.startScan(['1161'], (report) => found.push(report.id), vi.fn());
+    await flush();
+    fake.scanResult({ device: { deviceId: BOX } });
+    expect(found).toEqual(['C4:7F:51:0A:11:02', BOX]);
+    expect(seen).toHaveBeenCalledOnce();
+    ble.stopScan();
+    await flush();
+    // Nothing is watched any more: no scan of the watch's after the app's.
+    expect(fake.names().slice(5)).toEqual(['stopLEScan', 'requestLEScan', 'stopLEScan']);
   });
 });
