@@ -95,13 +95,13 @@ function freshPerLink() {
   const stale: string[] = [];
   const subscriptions: { link: number; characteristic: string; deliver: (v: Uint8Array) => void }[] = [];
   const wrap = (ble: BleClient): BleClient => {
-    const current =
-      (what: string, id: string, characteristic: string, failure: (e: unknown) => void) => (): boolean => {
-        if (up) return true;
-        stale.push(`${what} ${characteristic}`);
-        failure(new Error(`${what} of ${id}: that characteristic belongs to a link that has ended`));
-        return false;
-      };
+    /** Whether the link is up; an operation without one is refused and counted as stale. */
+    const current = (what: string, id: string, characteristic: string, failure: (e: unknown) => void) => {
+      if (up) return true;
+      stale.push(`${what} ${characteristic}`);
+      failure(new Error(`${what} of ${id}: that characteristic belongs to a link that has ended`));
+      return false;
+    };
     return {
       ...ble,
       connect: (id, success, failure) =>
@@ -122,15 +122,15 @@ function freshPerLink() {
         ble.disconnect(id, done);
       },
       read: (id, service, characteristic, success, failure) => {
-        if (current('read', id, characteristic, failure)())
+        if (current('read', id, characteristic, failure))
           ble.read(id, service, characteristic, success, failure);
       },
       write: (id, service, characteristic, value, success, failure) => {
-        if (current('write', id, characteristic, failure)())
+        if (current('write', id, characteristic, failure))
           ble.write(id, service, characteristic, value, success, failure);
       },
       startNotification: (id, service, characteristic, deliver, failure) => {
-        if (!current('subscribe', id, characteristic, failure)()) return;
+        if (!current('subscribe', id, characteristic, failure)) return;
         subscriptions.push({ link, characteristic, deliver });
         ble.startNotification(id, service, characteristic, deliver, failure);
       },
