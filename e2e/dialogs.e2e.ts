@@ -83,7 +83,8 @@ describe('in-page dialogs in a real browser', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('.dialog[data-kind=alert]');
     const help = (await titles(page))[0];
-    await expect.poll(() => page.locator('.dialog').count(), { timeout: 5000 }).toBe(2);
+    // Unanswered, the connect is tried three times, 2 s each with pauses between, before its alert.
+    await expect.poll(() => page.locator('.dialog').count(), { timeout: 15_000 }).toBe(2);
     expect(await titles(page)).toEqual([help, 'Connect failed']);
     expect(await page.$$eval('.dialog', (all) => all.map((d) => d.matches(':modal')))).toEqual([true, true]);
     const newest = await centre(page, '.dialog >> nth=-1 >> .dialog-title');

@@ -246,7 +246,8 @@ describe('with the simulator', () => {
   });
 
   it('a box that does not answer: the time-out alert, and what to try beside the box', async () => {
-    // The connect's time-out of 2 s on the page's own clock, run through rather than waited out.
+    // The connect's three tries of 2 s each, with their pauses of 0.5 s and 1.5 s, on the page's
+    // own clock, run through rather than waited out.
     const page = await phonePageWith(browser, `${url}?link=sim`, (p) => p.clock.install());
     await page.waitForSelector('#buttonConnect1');
     await page.evaluate((id) => {
@@ -254,7 +255,7 @@ describe('with the simulator', () => {
       if (box) box.silent = true;
     }, DEMO_MAC);
     await page.tap('#buttonConnect0');
-    await page.clock.runFor(2_000);
+    await page.clock.runFor(8_000);
     await page.waitForSelector('#deviceConnectNote', { timeout: 10_000 });
     expect(await dialogs(page)).toEqual([['Connect failed', CONNECT_FAILED]]);
     const note = (await page.textContent('#deviceConnectNote')) ?? '';

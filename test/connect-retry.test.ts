@@ -79,6 +79,8 @@ describe('a connect that fails with a passing fault', () => {
     const cases: [string, (demo: SimBox) => void, string[][]][] = [
       // A failed connect returns quietly to the Device page.
       ['three faults', (demo) => demo.flakyConnects(3, 'Connection failed.'), []],
+      // No answer to any of the three tries of 2 s: the time-out's alert.
+      ['no answer in time', (demo) => (demo.silent = true), [CONNECT_FAILED]],
       // The last try finds a box that answers nothing: the time-out's alert.
       [
         'two faults, then no answer',
@@ -107,6 +109,29 @@ describe('a connect that fails with a passing fault', () => {
       await h.flush(10000);
       expect(connects(), name).toBe(3);
     }
+  });
+
+  it('to a box that answers no try in 2 s, twice, and then does: connected with no dialog', async () => {
+    const { h, demo, connects, handled } = await bootWatched();
+    demo.silent = true;
+    await h.tap('buttonConnect0');
+    await h.flush(1800);
+    expect(overlayTry(h)).toBeUndefined();
+    // The first try gives up at 2 s; the second follows after 0.5 s and gives up 2 s later.
+    await h.flush(200);
+    expect(overlayTry(h)).toBe('Connecting, try 2 of 3');
+    await h.flush(500);
+    expect(connects()).toBe(2);
+    await h.flush(2000);
+    expect(overlayTry(h)).toBe('Connecting, try 3 of 3');
+    demo.silent = false;
+    await h.flush(1500 + DELAY_MS + 500);
+    expect(connects()).toBe(3);
+    expect(h.appData.state.online).toBe(0);
+    expect(h.el('ledStatus').dataset.state).toBe('green');
+    expect(h.dialogs()).toEqual([]);
+    expect(handled()).toBe(0);
+    expect(demo.connected).toBe(true);
   });
 
   it('stops at Cancel, in the pause or in a try, with no dialog and no further try', async () => {
@@ -140,7 +165,6 @@ describe('a connect that fails for good', () => {
       ['a refused connect', (demo) => demo.failNext('connect')],
       ['a box connected elsewhere', (demo) => (demo.connectedElsewhere = true)],
       ['Bluetooth off', (_demo, h) => (h.sim.bluetoothOff = true)],
-      ['no answer in time', (demo) => (demo.silent = true)],
     ];
     for (const [name, fail] of cases) {
       const { h, demo, connects, handled } = await bootWatched();

@@ -191,7 +191,8 @@ describe('a connect that fails', () => {
     const h = await bootApp();
     box(h, DEMO_BOX_ID).silent = true;
     await h.connect(DEMO_BOX_ID);
-    await h.flush(2500);
+    // Three tries of 2 s with their pauses between.
+    await h.flush(8500);
     expect(h.dialogs().map((d) => [d.title, d.message])).toEqual([['Connect failed', CONNECT_FAILED]]);
     const note = entryNote(h, DEMO_BOX_ID) ?? '';
     for (const word of ['PYXO-4B Demo did not answer', 'Move closer', 'press one of its buttons', 'battery'])

@@ -324,7 +324,7 @@ describe('connecting', () => {
     expect(h.appData.state.connectbusy).toBe(0);
   });
 
-  it('gives up a connect with no answer after 2 s: alert, Device page, red LED, no overlay', async () => {
+  it('gives up a connect with no answer after three tries of 2 s: alert, Device page, red LED, no overlay', async () => {
     const h = await bootApp();
     box(h, DEMO_BOX_ID).silent = true;
     await h.tap('buttonConnect0');
@@ -334,7 +334,11 @@ describe('connecting', () => {
     // Tapped again while pending: refused, nothing replaces the attempt.
     h.el('buttonConnect1').click();
     expect(h.appData.state.connectbusy).toBe(1);
+    // Each try waits 2 s for an answer; the next follows after its pause (0.5 s, then 1.5 s).
     await h.flush(2000);
+    expect(h.dialogs()).toEqual([]);
+    expect(h.text('dialogWaitTry')).toBe('Connecting, try 2 of 3');
+    await h.flush(6000);
     expect(h.topDialog()).toMatchObject({
       title: 'Connect failed',
       message:
@@ -690,7 +694,8 @@ describe('the link indicator', () => {
       h.sim.addDevice({ id: 'C4:7F:51:0A:11:0B', name: 'Late box' });
       await vi.advanceTimersByTimeAsync(10);
       expect(h.el('ledStatus').dataset.state).toBe('yellow');
-      await h.flush(3000);
+      // A time-out is tried twice more: three tries of 2 s with their pauses.
+      await h.flush(9000);
       expect(h.appData.state.online).toBeUndefined();
       expect(h.el('ledStatus').dataset.state).toBe('red');
     },
@@ -711,7 +716,8 @@ describe('the link indicator says what a tap does', () => {
     expect(led()).toEqual(['yellow', 'Connecting']);
     h.el('ledStatus').click();
     expect(h.topDialog()).toMatchObject({ kind: 'alert', message: 'Device not connected' });
-    await h.flush(3000);
+    // Unanswered, the connect is tried three times before it gives up.
+    await h.flush(9000);
     await h.closeAll();
     box(h, DEMO_BOX_ID).silent = false;
 

@@ -132,7 +132,8 @@ describe('a provisioning run', () => {
     const demo = h.sim.devices.find((b) => b.id === DEMO);
     if (demo) demo.silent = true;
     await provision(h, DEMO);
-    await h.flush(2500);
+    // Three tries of 2 s with their pauses between.
+    await h.flush(7500);
     expect(h.topDialog().title).toBe('Connect failed');
     await h.closeAll();
     if (demo) demo.silent = false;
@@ -502,5 +503,90 @@ describe('a failure on the way is told in plain words', () => {
       // Only a box that answered with other values "did not keep" them.
       expect(text).not.toContain('did not keep');
     }
+  });
+});
+
+describe("a run's connect that fails with a passing fault", () => {
+  /** A run started on the demo box, with the connects the app asks the phone for counted. */
+  async function runWatched() {
+    let asked = 0;
+    const h = await settingsToRun(
+      await bootApp({
+        wrapBle: (ble) => ({
+          ...ble,
+          connect: (id, success, failure) => {
+            asked += 1;
+            ble.connect(id, success, failure);
+          },
+        }),
+      }),
+    );
+    await startRun(h, '');
+    const demo = h.sim.devices.find((b) => b.id === DEMO);
+    if (!demo) throw new Error('No demo box.');
+    const before = asked;
+    return { h, demo, connects: () => asked - before };
+  }
+
+  /** Taps Connect on the demo box and runs the job out, with every try the overlay named. */
+  async function runJob(h: Harness, cancelAt?: string): Promise<string[]> {
+    const tries = new Set<string>();
+    h.el(`buttonConnect${indexOf(h, DEMO)}`).click();
+    for (let t = 0; t < 10000; t += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      if (!h.shown('dialogWaitTry')) continue;
+      const text = h.text('dialogWaitTry');
+      tries.add(text);
+      if (text === cancelAt && h.shown('dialogWaitCancel')) h.el('dialogWaitCancel').click();
+    }
+    await h.flush(1000);
+    return [...tries];
+  }
+
+  it('is tried again, its try in the overlay; after the last, the job fails at Connect with the plain reason', async () => {
+    const cases = [
+      [
+        'two faults',
+        2,
+        ['Connecting, try 2 of 3', 'Connecting, try 3 of 3'],
+        3,
+        ['verified', '', '1 item written and read back'],
+      ],
+      [
+        'three faults',
+        3,
+        ['Connecting, try 2 of 3', 'Connecting, try 3 of 3'],
+        3,
+        ['failed', 'Connect', 'the device could not be connected'],
+      ],
+    ] as const;
+    for (const [name, faults, tries, connected, row] of cases) {
+      const { h, demo, connects } = await runWatched();
+      demo.flakyConnects(faults, 'GATT error 133');
+      expect(await runJob(h), name).toEqual(tries);
+      expect(connects(), name).toBe(connected);
+      expect(
+        rows().map((r) => [r.result, r.cells[7], r.cells[8]]),
+        name,
+      ).toEqual([row]);
+      expect(h.dialogs(), name).toEqual([]);
+      expect(h.overlayShown(), name).toBe(false);
+      expect(h.appData.state.connectbusy, name).toBe(0);
+    }
+  });
+
+  it('stops at Cancel with no further try, the job failed at Connect, and the box can be set up next', async () => {
+    const { h, demo, connects } = await runWatched();
+    demo.flakyConnects(1, 'GATT error 133');
+    await runJob(h, 'Connecting, try 2 of 3');
+    expect(connects()).toBe(1);
+    expect(h.dialogs()).toEqual([]);
+    expect(h.overlayShown()).toBe(false);
+    expect(demo.connected).toBe(false);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
+      ['failed', 'Connect', 'the connect was stopped'],
+    ]);
+    await provision(h, DEMO);
+    expect(rows().map((r) => r.result)).toEqual(['failed', 'verified']);
   });
 });

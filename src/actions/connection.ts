@@ -52,7 +52,7 @@ export async function buttonConnect(n: number): Promise<void> {
   const { ble, timers } = platform();
   let session: Session;
   try {
-    session = await connectTrying(ble, timers, entry.mac, showTry);
+    session = await connectTrying(ble, timers, entry.mac, showConnectTry);
   } catch (error) {
     logCaught('connect', error);
     const timedOut = error instanceof GattError && error.reason === 'timeout';
@@ -69,7 +69,7 @@ export async function buttonConnect(n: number): Promise<void> {
 }
 
 /** A try after the first says which it is in the wait overlay, beside a Cancel that stops the connect. */
-function showTry(attempt: number): void {
+export function showConnectTry(attempt: number): void {
   if (attempt < 2) return;
   setText('dialogWaitTry', `Connecting, try ${attempt} of ${CONNECT_TRIES}`);
   show(byId('dialogWaitTry'));

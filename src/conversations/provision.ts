@@ -4,7 +4,7 @@
 // the box's result, with its step and why; the run goes on with the next box.
 import type { BoxSettings } from '../core/items';
 import { errorText, LOG_TYPE_INFO, myLog } from '../core/log';
-import { connectLink } from '../link/connect';
+import { connectTrying } from '../link/connect';
 import { GattError, isLinkEnded } from '../link/gatt';
 import { deviceWriteRegistry, REGISTER_READ_OPERATIONS } from '../link/registers';
 import { converse, type Session } from '../link/session';
@@ -59,6 +59,8 @@ export type ProvisionResult = ProvisionOutcome & {
 
 export interface ProvisionHooks {
   read: ReadHooks;
+  /** The connect's try `attempt` (from 1) is decided, before its pause; a passing fault is tried again. */
+  connectTry?(attempt: number): void;
   /** The link is up: the session the job runs on. */
   connected(session: Session): void;
   /** A step begins; `operations` is how many answered operations it takes at most. */
@@ -86,7 +88,7 @@ export interface ProvisionJob {
 }
 
 /** The client and timers a connect takes, as the link names them. */
-type ConnectArgs = Parameters<typeof connectLink>;
+type ConnectArgs = Parameters<typeof connectTrying>;
 
 /** The operations of the lock step when the lock is read first: its check, then the lock itself. */
 const CHECKED_LOCK_OPERATIONS = REGISTER_READ_OPERATIONS + LOCK_OPERATIONS;
@@ -94,6 +96,7 @@ const CHECKED_LOCK_OPERATIONS = REGISTER_READ_OPERATIONS + LOCK_OPERATIONS;
 const ONE_WRITE = 1;
 
 const LINK_LOST = 'the link was lost';
+const CONNECT_STOPPED = 'the connect was stopped';
 const LEFT_UNLOCKED = 'left UNLOCKED — Connect again to lock it';
 const LOCK_UNKNOWN = 'lock state unknown — Connect again to lock it';
 
@@ -347,9 +350,12 @@ export async function provisionBox(
 ): Promise<ProvisionResult> {
   let session: Session;
   try {
-    session = await connectLink(ble, timers, id);
+    session = await connectTrying(ble, timers, id, (attempt) => job.hooks.connectTry?.(attempt));
   } catch (error) {
-    return { result: 'failed', step: 'connect', reason: reasonOf(error, 'connect'), relocked: false };
+    // A connect ended before any link was up was stopped (Cancel, a new scan), not lost.
+    const reason = isLinkEnded(error) ? CONNECT_STOPPED : reasonOf(error, 'connect');
+    if (reason === CONNECT_STOPPED) myLog(LOG_TYPE_INFO, `provision: connect: ${errorText(error)}`);
+    return { result: 'failed', step: 'connect', reason, relocked: false };
   }
   job.hooks.connected(session);
   const progress: Progress = {

@@ -23,10 +23,13 @@ renewWithApp(() => {
 });
 
 /**
- * A failure the platform calls transient, which a new attempt may mend. The app's own time-out is
- * not one: a box that answered nothing at all is asleep or away, and the user is told so at once.
+ * A failure the platform calls transient, which a new attempt may mend. The app's own connect
+ * time-out is one too: a first connect often goes unanswered on a real radio and succeeds next time.
  */
 export function isTransient(error: unknown): boolean {
+  if (error instanceof GattError && error.operation === 'connect' && error.reason === 'timeout') {
+    return true;
+  }
   for (let e: unknown = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
     if ((e as Partial<Record<'reason', unknown>>).reason === 'transient') return true;
   }

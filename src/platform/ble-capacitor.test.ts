@@ -93,6 +93,8 @@ function fakePlugin() {
     dropLink: (id: string) => lost.get(id)?.(),
     notify: (service: string, characteristic: string, value: string) =>
       listeners.get(`${service}|${characteristic}`)?.(view(value)),
+    /** The callback the latest subscription handed the plugin, kept as its characteristic is. */
+    listener: (service: string, characteristic: string) => listeners.get(`${service}|${characteristic}`),
     scanResult: (result: unknown) => scanListener?.(result),
   };
 }
@@ -375,6 +377,44 @@ describe('notifications', () => {
     ble.disconnect(BOX);
     fake.notify(GATT.NOTIFY_SERVICE, GATT.PORT_CHAR, 'fe ff ff ff');
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it("after a reconnect come from the new link's characteristic only, not the old one's", async () => {
+    for (const platform of ['android', 'ios', 'web']) {
+      const { fake, ble } = client(platform, {});
+      const log: string[] = [];
+      const heard: string[] = [];
+      await connected(ble, fake, log);
+      ble.startNotification(
+        BOX,
+        GATT.NOTIFY_SERVICE,
+        GATT.STATUS_CHAR,
+        (v) => heard.push(`old ${toHex(v)}`),
+        vi.fn(),
+      );
+      await flush();
+      fake.next('startNotifications').resolve();
+      await flush();
+      const old = fake.listener(GATT.NOTIFY_SERVICE, GATT.STATUS_CHAR);
+      fake.dropLink(BOX);
+      await connected(ble, fake, log);
+      ble.startNotification(
+        BOX,
+        GATT.NOTIFY_SERVICE,
+        GATT.STATUS_CHAR,
+        (v) => heard.push(`new ${toHex(v)}`),
+        vi.fn(),
+      );
+      await flush();
+      fake.next('startNotifications').resolve();
+      await flush();
+      expect(fake.listener(GATT.NOTIFY_SERVICE, GATT.STATUS_CHAR), platform).not.toBe(old);
+      // The old link's characteristic, still firing, is no longer listened to.
+      old?.(view('01 00 00 00 00 00 00 00'));
+      fake.notify(GATT.NOTIFY_SERVICE, GATT.STATUS_CHAR, '00 00 00 00 01 00 00 00');
+      expect(heard, platform).toEqual(['new 00 00 00 00 01 00 00 00']);
+      expect(log, platform).toEqual(['up', 'failure', 'up']);
+    }
   });
 });
 
@@ -791,7 +831,49 @@ describe('watching a box advertise', () => {
     }
   });
 
-  it('is not offered in the apps', () => {
-    expect(client('android').ble.watchAdvertisements).toBeUndefined();
+  it('in the apps scans for the box service until that box is heard, then calls back once', async () => {
+    for (const stopFirst of [false, true]) {
+      const { fake, ble } = client('android');
+      const seen = vi.fn();
+      const stop = ble.watchAdvertisements?.(BOX, seen);
+      await flush();
+      expect(fake.calls.map((c) => [c.name, ...c.args])).toEqual([
+        ['requestLEScan', { services: [SCAN_SERVICE] }],
+      ]);
+      fake.scanResult({ device: { deviceId: 'C4:7F:51:0A:11:02' } });
+      expect(seen).not.toHaveBeenCalled();
+      if (stopFirst) stop?.();
+      await flush();
+      fake.scanResult({ device: { deviceId: BOX } });
+      fake.scanResult({ device: { deviceId: BOX } });
+      stop?.();
+      await flush();
+      expect(seen, String(stopFirst)).toHaveBeenCalledTimes(stopFirst ? 0 : 1);
+      expect(fake.names(), String(stopFirst)).toEqual(['requestLEScan', 'stopLEScan']);
+    }
+  });
+
+  it("in the apps gives way to the app's own scan, which hears the box meanwhile, and takes up again after it", async () => {
+    const { fake, ble } = client('ios');
+    const seen = vi.fn();
+    const found: string[] = [];
+    ble.watchAdvertisements?.(BOX, seen);
+    ble.startScan(['1161'], (report) => found.push(report.id), vi.fn());
+    await flush();
+    expect(fake.names()).toEqual(['requestLEScan', 'stopLEScan', 'requestLEScan']);
+    fake.scanResult({ device: { deviceId: 'C4:7F:51:0A:11:02' } });
+    ble.stopScan();
+    await flush();
+    // The app's scan is over and the box not heard: the watch scans again.
+    expect(fake.names().slice(3)).toEqual(['stopLEScan', 'requestLEScan']);
+    ble.startScan(['1161'], (report) => found.push(report.id), vi.fn());
+    await flush();
+    fake.scanResult({ device: { deviceId: BOX } });
+    expect(found).toEqual(['C4:7F:51:0A:11:02', BOX]);
+    expect(seen).toHaveBeenCalledOnce();
+    ble.stopScan();
+    await flush();
+    // Nothing is watched any more: no scan of the watch's after the app's.
+    expect(fake.names().slice(5)).toEqual(['stopLEScan', 'requestLEScan', 'stopLEScan']);
   });
 });

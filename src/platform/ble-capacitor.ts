@@ -241,6 +241,13 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
   /** Per device: the outcome last promised to the app; each new one is handed over after it. */
   const lanes = new Map<string, Promise<void>>();
   let ready: Promise<void> | undefined;
+  /**
+   * In the apps, the boxes watched for their advertising (id → its watch). The phone runs one scan
+   * at a time: the app's own scan hears them while it runs, a scan of the watch's own otherwise.
+   */
+  const advertWatches = new Map<string, { seen: () => void }>();
+  let appScanning = false;
+  let watchScanning = false;
 
   const warn = (what: string) => (error: unknown) => console.warn(`Bluetooth: ${what} failed:`, error);
 
@@ -381,6 +388,36 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
       );
   };
 
+  /** A watched box was heard advertising: its watch ends, and calls back once. */
+  const heard = (id: string) => {
+    const watch = advertWatches.get(id);
+    if (!watch) return;
+    advertWatches.delete(id);
+    endWatchScan();
+    watch.seen();
+  };
+
+  /** The watch's own scan, for the box service, while a box is watched and the app scans not. */
+  const startWatchScan = () => {
+    if (appScanning || watchScanning || advertWatches.size === 0) return;
+    watchScanning = true;
+    issue(() =>
+      queued.requestLEScan({ services: [fullUuid(GATT.SCAN_SERVICE)] }, (result) =>
+        heard(result.device.deviceId),
+      ),
+    ).catch((error: unknown) => {
+      watchScanning = false;
+      warn('watching for the box')(error);
+    });
+  };
+
+  /** Ends the watch's own scan once no box is watched. */
+  const endWatchScan = () => {
+    if (!watchScanning || advertWatches.size > 0) return;
+    watchScanning = false;
+    issue(() => queued.stopLEScan()).catch(warn('stopping the watch for the box'));
+  };
+
   const client: BleClient = {
     unavailable: () => (onWeb ? missing() : undefined),
 
@@ -410,19 +447,32 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
         return;
       }
       const filter = services.map(fullUuid);
+      // The app's scan takes the place of a watch's: it hears the watched boxes meanwhile.
+      if (watchScanning) {
+        watchScanning = false;
+        issue(() => queued.stopLEScan()).catch(warn('stopping the watch for the box'));
+      }
+      appScanning = true;
       issue(() =>
-        queued.requestLEScan({ services: filter }, (result) =>
-          found(report({ ...result.device, name: result.localName ?? result.device.name }, result.rssi)),
-        ),
+        queued.requestLEScan({ services: filter }, (result) => {
+          found(report({ ...result.device, name: result.localName ?? result.device.name }, result.rssi));
+          heard(result.device.deviceId);
+        }),
       )
-        .catch(refusedWith)
+        .catch((error: unknown) => {
+          appScanning = false;
+          startWatchScan();
+          return refusedWith(error);
+        })
         .catch(failure);
     },
 
     stopScan() {
       // The web has no background scan to stop; a chooser still open is the user's to answer.
       if (onWeb || !ready) return;
+      appScanning = false;
       ready.then(() => queued.stopLEScan()).catch(warn('stopping the scan'));
+      startWatchScan();
     },
 
     connect(id, success, failure) {
@@ -453,7 +503,7 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
       );
     },
 
-    // Only a browser can watch one box advertise without a scan of its own.
+    // A browser watches one box advertise without a scan of its own; the apps scan for its id.
     watchAdvertisements: onWeb
       ? (id, seen) => {
           const watch = new AbortController();
@@ -470,7 +520,16 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
           })().catch(warn('watching for the box'));
           return () => watch.abort();
         }
-      : undefined,
+      : (id, seen) => {
+          const watch = { seen };
+          advertWatches.set(id, watch);
+          startWatchScan();
+          return () => {
+            if (advertWatches.get(id) !== watch) return;
+            advertWatches.delete(id);
+            endWatchScan();
+          };
+        },
 
     disconnect(id, done) {
       const link = links.get(id);
@@ -533,7 +592,12 @@ export function capacitorBle(options: CapacitorBleOptions = {}): BleClient {
       watches.set(key, watch);
       inOrder(
         id,
-        issue(() => queued.startNotifications(id, ...uuids, (view) => notified(key, bytesOf(view)))),
+        issue(() =>
+          queued.startNotifications(id, ...uuids, (view) => {
+            // A callback of an earlier subscription (an old link's characteristic) is not this one.
+            if (watches.get(key) === watch) notified(key, bytesOf(view));
+          }),
+        ),
         () => {},
         (error) => {
           if (watches.get(key) === watch) watches.delete(key);

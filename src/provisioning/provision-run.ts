@@ -12,7 +12,7 @@ import {
   type ReadRedraws,
   settingsIntoModel,
 } from '../actions/box-values';
-import { onDisconnect } from '../actions/connection';
+import { onDisconnect, showConnectTry } from '../actions/connection';
 import { FAILURES, provisionFailure, showFailure } from '../actions/failures';
 import { NOTIFICATION_HOOKS } from '../actions/notifications';
 import { holdOnline } from '../actions/online';
@@ -300,6 +300,8 @@ async function provisionOne(id: string): Promise<void> {
     records: appDevice.Events,
     hooks: {
       read: modelReadHooks(0, READ_REDRAWS),
+      // Tried again as on the Device page, with the try and a Cancel in the wait overlay.
+      connectTry: showConnectTry,
       optionRead: (option) => {
         appDevice.Option = option;
       },
