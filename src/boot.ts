@@ -31,6 +31,7 @@ import { bindDrafts, draftsNoteReading } from './pages/drafts/drafts';
 import { bindUndo } from './pages/edits/undo';
 import { updateEventScreen } from './pages/events/events';
 import { openHelp } from './pages/help/help-link';
+import { bindHostLayout } from './pages/host-layout/layout-setting';
 import { bindDebugPage } from './pages/info/debug';
 import { bindInfoPage, fillInstructions } from './pages/info/info';
 import { bindLeaveQuestion } from './pages/leave/leave';
@@ -105,6 +106,7 @@ function bindFrame(): void {
   bindInfoPage();
   bindLeaveQuestion(provisionUnexported);
   bindDrafts({ events: updateEventScreen, config: updateConfigScreen, statusSummary: showStatusSummary });
+  void bindHostLayout({ events: updateEventScreen, statusSummary: showStatusSummary });
 }
 
 /** How this app is started beyond its platform. */
