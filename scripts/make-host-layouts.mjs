@@ -14,13 +14,36 @@ const KEYSYMDEF = process.env.KEYSYMDEF ?? '/usr/include/X11/keysymdef.h';
 
 /** The tables written: file and variant in the database, and what is said of them. */
 const LAYOUTS = [
-  { id: 'gb', file: 'gb', variant: 'basic' },
-  { id: 'de', file: 'de', variant: 'basic' },
-  { id: 'fr', file: 'fr', variant: 'basic' },
-  { id: 'es', file: 'es', variant: 'basic' },
-  { id: 'it', file: 'it', variant: 'basic' },
+  {
+    id: 'gb',
+    file: 'gb',
+    variant: 'basic',
+    hosts:
+      "As Windows' United Kingdom layout. macOS's British layout puts @ on Shift+2 and \" on Shift+', as the US one does.",
+  },
+  {
+    id: 'de',
+    file: 'de',
+    variant: 'basic',
+    hosts: "As Windows' German layout.",
+  },
+  {
+    id: 'fr',
+    file: 'fr',
+    variant: 'basic',
+    hosts:
+      "As Windows' French layout, but for Shift at 0x35, where Windows types nothing and X types ~. macOS's French layout differs at 0x23 (§), 0x25 (!) and 0x2e (-), among others.",
+  },
+  { id: 'es', file: 'es', variant: 'basic', hosts: "As Windows' Spanish layout." },
+  { id: 'it', file: 'it', variant: 'basic', hosts: "As Windows' Italian layout." },
   // Sweden and Finland share one layout; Finland's own default variant is compared below.
-  { id: 'se', file: 'se', variant: 'basic', compare: { file: 'fi', variant: 'kotoistus' } },
+  {
+    id: 'se',
+    file: 'se',
+    variant: 'basic',
+    compare: { file: 'fi', variant: 'kotoistus' },
+    hosts: "As Windows' Swedish and Finnish layouts.",
+  },
 ];
 
 /** The key positions, in the database's names, and the HID keyboard usages at them. */
@@ -174,6 +197,7 @@ for (const layout of LAYOUTS) {
   const text = [
     '// Written by scripts/make-host-layouts.mjs: do not edit by hand.',
     `// Source: the X keyboard configuration database (xkb-data ${xkbVersion}), symbols/${layout.file}, variant "${layout.variant}".`,
+    `// Against the hosts: ${layout.hosts}`,
     ...notes,
     "import type { LayoutKeys } from './host-layout';",
     '',

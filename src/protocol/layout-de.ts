@@ -1,5 +1,6 @@
 // Written by scripts/make-host-layouts.mjs: do not edit by hand.
 // Source: the X keyboard configuration database (xkb-data 2.35.1-1), symbols/de, variant "basic".
+// Against the hosts: As Windows' German layout.
 import type { LayoutKeys } from './host-layout';
 
 export const source = 'xkb-data 2.35.1-1, symbols/de(basic)';

@@ -1,5 +1,6 @@
 // Written by scripts/make-host-layouts.mjs: do not edit by hand.
 // Source: the X keyboard configuration database (xkb-data 2.35.1-1), symbols/fr, variant "basic".
+// Against the hosts: As Windows' French layout, but for Shift at 0x35, where Windows types nothing and X types ~. macOS's French layout differs at 0x23 (§), 0x25 (!) and 0x2e (-), among others.
 import type { LayoutKeys } from './host-layout';
 
 export const source = 'xkb-data 2.35.1-1, symbols/fr(basic)';

@@ -1,5 +1,6 @@
 // Written by scripts/make-host-layouts.mjs: do not edit by hand.
 // Source: the X keyboard configuration database (xkb-data 2.35.1-1), symbols/se, variant "basic".
+// Against the hosts: As Windows' Swedish and Finnish layouts.
 // fi(kotoistus) of the same version types the same at every position here.
 import type { LayoutKeys } from './host-layout';
 
