@@ -14,6 +14,7 @@ beforeAll(async () => {
     import('../src/protocol/layout-de'),
     import('../src/protocol/layout-fr'),
     import('../src/protocol/layout-se'),
+    import('../src/pages/host-layout/computer-layout'),
   ]);
 });
 

@@ -2,8 +2,7 @@
 // the US keyboard's, so it needs no table. The others' tables are fetched at their first use.
 import { renewWithApp } from '../../core/app-state';
 import { onDemand } from '../../core/on-demand';
-import { codeOfHidUsage } from '../../protocol/dom-codes';
-import { type LayoutKeys, TYPING_USAGES } from '../../protocol/host-layout';
+import type { LayoutKeys } from '../../protocol/host-layout';
 
 export interface LayoutChoice {
   id: string;
@@ -21,14 +20,14 @@ const table = (load: () => Promise<{ keys: LayoutKeys }>) => {
 };
 
 /** A browser's reading of this computer's layout: code value → the character unshifted. */
-interface LayoutMap {
+export interface LayoutMap {
   get(code: string): string | undefined;
 }
-interface KeyboardWithLayout {
+export interface KeyboardWithLayout {
   getLayoutMap(): Promise<LayoutMap>;
 }
 
-function keyboardWithLayout(): KeyboardWithLayout | undefined {
+export function keyboardWithLayout(): KeyboardWithLayout | undefined {
   const keyboard = (navigator as Navigator & { keyboard?: Partial<KeyboardWithLayout> }).keyboard;
   return typeof keyboard?.getLayoutMap === 'function' ? (keyboard as KeyboardWithLayout) : undefined;
 }
@@ -38,19 +37,9 @@ export function canReadComputerLayout(): boolean {
   return keyboardWithLayout() !== undefined;
 }
 
-/** This computer's layout as the browser reads it: the unshifted characters only. */
-async function computerLayout(): Promise<LayoutKeys> {
-  const keyboard = keyboardWithLayout();
-  if (!keyboard) throw new Error('this browser cannot read the keyboard layout');
-  const map = await keyboard.getLayoutMap();
-  const keys: Record<number, readonly [{ char: string }]> = {};
-  for (const usage of TYPING_USAGES) {
-    const code = codeOfHidUsage(usage);
-    const char = code === undefined ? undefined : map.get(code);
-    if (char !== undefined && char !== '') keys[usage] = [{ char }];
-  }
-  return keys;
-}
+// Its reading wants the table of code values, which only a choice of it fetches.
+const computerReading = onDemand(() => import('./computer-layout'));
+const computerLayout = async () => (await computerReading()).computerLayout();
 
 export const US = 'us';
 export const COMPUTER = 'computer';
