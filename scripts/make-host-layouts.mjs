@@ -192,20 +192,21 @@ for (const layout of LAYOUTS) {
     );
   }
   const lines = [...keys].map(
-    ([usage, [base, shift]]) => `  ${hex(usage)}: [${literal(base)}, ${literal(shift)}],`,
+    ([usage, [base, shift]]) => `  [${hex(usage)}, ${literal(base)}, ${literal(shift)}],`,
   );
   const text = [
     '// Written by scripts/make-host-layouts.mjs: do not edit by hand.',
     `// Source: the X keyboard configuration database (xkb-data ${xkbVersion}), symbols/${layout.file}, variant "${layout.variant}".`,
     `// Against the hosts: ${layout.hosts}`,
     ...notes,
-    "import type { LayoutKeys } from './host-layout';",
+    "import { layoutKeys } from './host-layout';",
     '',
     `export const source = 'xkb-data ${xkbVersion}, symbols/${layout.file}(${layout.variant})';`,
     '',
-    'export const keys: LayoutKeys = {',
+    '/** [usage, unshifted, shifted] */',
+    'export const keys = layoutKeys([',
     ...lines,
-    '};',
+    ']);',
     '',
   ].join('\n');
   writeFileSync(join(root, 'src', 'protocol', `layout-${layout.id}.ts`), text);

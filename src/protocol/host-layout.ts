@@ -12,6 +12,13 @@ export interface TypedKey {
 /** By usage: the character unshifted, then shifted where known. */
 export type LayoutKeys = Readonly<Record<number, readonly [TypedKey] | readonly [TypedKey, TypedKey]>>;
 
+/** A table as its source file lists it: usage, then the characters unshifted and shifted. */
+export function layoutKeys(rows: readonly (readonly [number, TypedKey, TypedKey])[]): LayoutKeys {
+  return Object.freeze(
+    Object.fromEntries(rows.map(([usage, base, shift]) => [usage, [base, shift] as const])),
+  );
+}
+
 /** The usages whose characters depend on the layout: letters, digits, punctuation and the ISO key. */
 export const TYPING_USAGES: readonly number[] = [
   ...Array.from({ length: 0x27 - 0x04 + 1 }, (_, i) => 0x04 + i),

@@ -42,8 +42,11 @@ describe('what the key filter finds, best first', () => {
 
   it('puts the keys a layout types the query with first, once each, the others as before', () => {
     // As a German computer types them: y and z swapped.
-    const typed: Record<number, string[]> = { 28: ['z', 'z'], 29: ['y', 'y'] };
-    const rows = lutEventCodeKey.map((row) => ({ ...row, typed: typed[row.id] ?? [] }));
+    const typed = new Map([
+      [0x1c, ['z', 'z']],
+      [0x1d, ['y', 'y']],
+    ]);
+    const rows = lutEventCodeKey.map((row) => ({ ...row, typed: typed.get(row.id) ?? [] }));
     const names = rankKeys(rows, 'y').map((row) => row.Name);
     expect(names.slice(0, 2)).toEqual(['Keyboard z and Z', 'Keyboard y and Y']);
     expect(names.slice(1)).toEqual(found('y').filter((name) => name !== 'Keyboard z and Z'));
