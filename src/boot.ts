@@ -32,6 +32,7 @@ import { bindUndo } from './pages/edits/undo';
 import { updateEventScreen } from './pages/events/events';
 import { bindPresetPicker } from './pages/events/preset-picker';
 import { openHelp } from './pages/help/help-link';
+import { bindHostLayout } from './pages/host-layout/layout-setting';
 import { bindDebugPage } from './pages/info/debug';
 import { bindInfoPage, fillInstructions } from './pages/info/info';
 import { bindLeaveQuestion } from './pages/leave/leave';
@@ -107,6 +108,7 @@ function bindFrame(): void {
   bindInfoPage();
   bindLeaveQuestion(provisionUnexported);
   bindDrafts({ events: updateEventScreen, config: updateConfigScreen, statusSummary: showStatusSummary });
+  void bindHostLayout({ events: updateEventScreen, statusSummary: showStatusSummary });
 }
 
 /** How this app is started beyond its platform. */

@@ -29,6 +29,7 @@ import { platform } from '../core/platform';
 import { changeStatus, doDialogWait } from '../core/shell';
 import type { Session } from '../link/session';
 import { updateDevices } from '../pages/device/device';
+import { profileForLayout } from '../pages/host-layout/layouts';
 import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
 import { clearRecord, type KeptRecord, type KeptRun, keepExported, keepRow, keepRun } from '../store/record';
@@ -343,7 +344,7 @@ async function provisionOne(id: string): Promise<void> {
   // question. A lock the job left open is the run's to close; one seen locked is off its hands.
   const open = result.lock === undefined ? undefined : result.lock !== 'locked';
   markResult(id, result.result, open);
-  const row = recordRow(wallClock(), { name, id }, current.source.name, result, {
+  const row = recordRow(wallClock(), { name, id }, profileForLayout(current.source.name), result, {
     appVersion: appData.header.ver,
     digest: current.digest,
     station: current.station,

@@ -25,6 +25,7 @@ import { profileButtons, refreshProfileButtons } from '../../profile-tools/profi
 import { IDLE_PERIOD_MIN_MS } from '../../protocol/limits';
 import { beginEdit, endEdit } from '../edits/steps';
 import { changeBar } from '../events/change-buttons';
+import { hostLayoutRow } from '../host-layout/layout-setting';
 
 /** The box's default pairing passcode; the app neither reads nor writes the real one. */
 const BT_PASSCODE = '5273';
@@ -167,7 +168,7 @@ function drawConfigScreen(): void {
           el('th', { text: 'Value', attrs: { scope: 'col' } }),
         ),
       ),
-      el('tbody', {}, ...specs.map(row)),
+      el('tbody', {}, ...specs.map(row), hostLayoutRow()),
     ),
     profileButtons(),
     changeBar('config'),

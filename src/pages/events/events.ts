@@ -32,12 +32,14 @@ import {
   lutEventType,
 } from '../../protocol/tables';
 import { beginEdit, endEdit } from '../edits/steps';
+import { hostLayoutId } from '../host-layout/layouts';
 import { showStatusSummary } from '../status/status';
 import { buttonSummary, extraKeysLine } from '../status/summary';
 import { changeBar } from './change-buttons';
 import { rankKeys } from './key-search';
 import { presetLine } from './preset-line';
 import { type PressedKey, pressKeyButton } from './press-key';
+import { filterRow, labelTypedKeys } from './typed-labels';
 
 /** The modifier boxes in the bit order of the HID modifier byte (bit 0 first). */
 const MODIFIERS = [
@@ -303,11 +305,7 @@ function filterQuery(filter = byId<HTMLInputElement>('eventCodeFilter')): string
 
 /** Of `options` (in table order), those that match the query, best first (key-search.ts). */
 function matchingEntries(options: readonly HTMLOptionElement[], query: string): HTMLOptionElement[] {
-  const rows = options.map((option) => ({
-    id: Number(option.value),
-    Name: option.textContent ?? '',
-    option,
-  }));
+  const rows = options.map((option) => ({ ...filterRow(option), option }));
   return rankKeys(rows, query).map((row) => row.option);
 }
 
@@ -396,6 +394,7 @@ function codeField(select: HTMLSelectElement, keys: boolean): HTMLDivElement {
     });
   filter.hidden = !keys;
   if (!keys) count.hidden = true;
+  else labelTypedKeys(select);
   applyCodeFilter(select, filter);
   return block('field-code', filter, count, select, ...pressKeyButton(keys, pickPressedKey));
 }
@@ -503,7 +502,7 @@ renewWithApp(() => {
 });
 
 function drawingSource(number: number, entry: EventSetting): string {
-  return JSON.stringify([number, entry, appData.state.changed]);
+  return JSON.stringify([number, entry, appData.state.changed, hostLayoutId()]);
 }
 
 function drawEventScreen(): void {

@@ -39,4 +39,16 @@ describe('what the key filter finds, best first', () => {
     expect(new Set(names).size).toBe(names.length);
     expect(names).toHaveLength(lutEventCodeKey.filter((row) => row.Name.toLowerCase().includes('a')).length);
   });
+
+  it('puts the keys a layout types the query with first, once each, the others as before', () => {
+    // As a German computer types them: y and z swapped.
+    const typed = new Map([
+      [0x1c, ['z', 'z']],
+      [0x1d, ['y', 'y']],
+    ]);
+    const rows = lutEventCodeKey.map((row) => ({ ...row, typed: typed.get(row.id) ?? [] }));
+    const names = rankKeys(rows, 'y').map((row) => row.Name);
+    expect(names.slice(0, 2)).toEqual(['Keyboard z and Z', 'Keyboard y and Y']);
+    expect(names.slice(1)).toEqual(found('y').filter((name) => name !== 'Keyboard z and Z'));
+  });
 });

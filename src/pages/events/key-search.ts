@@ -1,10 +1,13 @@
-// What the key filter of the Events page finds, best first: a label that holds the words typed as
-// whole words (or the usage number itself) before one that holds them inside a word; in table
-// order within each. The short names people type for keys find the words of the labels.
+// What the key filter of the Events page finds, best first: a key the computer's layout types the
+// query with, then a label that holds the words typed as whole words (or the usage number itself),
+// then one that holds them inside a word; in table order within each. The short names people type
+// for keys find the words of the labels.
 
 interface KeyRow {
   id: number;
   Name: string;
+  /** What the computer's layout types with the key, lower case, where it is not US. */
+  typed?: readonly string[];
 }
 
 /** Short names typed for keys, and the words of the labels they stand for. */
@@ -51,14 +54,16 @@ export function rankKeys<T extends KeyRow>(rows: readonly T[], query: string): T
     (term) => new RegExp(`(?:^|[^\\p{L}\\p{N}])${literal(term)}(?:$|[^\\p{L}\\p{N}])`, 'u'),
   );
   const hexQuery = query.startsWith('0x');
+  const typed: T[] = [];
   const best: T[] = [];
   const rest: T[] = [];
   for (const row of rows) {
     const label = row.Name.toLowerCase();
     // A number in hex is typed with its 0x; without it, digits are the decimal number.
     const number = hexQuery ? `0x${row.id.toString(16).padStart(2, '0')}` : String(row.id);
-    if (number === query || wholeWords.some((word) => word.test(label))) best.push(row);
+    if (row.typed?.includes(query)) typed.push(row);
+    else if (number === query || wholeWords.some((word) => word.test(label))) best.push(row);
     else if (number.includes(query) || terms.some((term) => label.includes(term))) rest.push(row);
   }
-  return [...best, ...rest];
+  return [...typed, ...best, ...rest];
 }

@@ -11,6 +11,8 @@ import {
 } from '../../protocol/events';
 import { lutEventCodeKey } from '../../protocol/keycodes';
 import { lutEventCodeMouse } from '../../protocol/tables';
+import { hostLayout } from '../host-layout/layouts';
+import { typedNote, typedOnHost } from './typed-keys';
 
 /** The modifier byte's bits, in their order, as a person names the keys. */
 const MODIFIER_NAMES = ['Ctrl', 'Shift', 'Alt', 'GUI', 'Right Ctrl', 'Right Shift', 'Right Alt', 'Right GUI'];
@@ -20,6 +22,8 @@ const MODIFIER_NAMES = ['Ctrl', 'Shift', 'Alt', 'GUI', 'Right Ctrl', 'Right Shif
  * "Keyboard Return (ENTER)" is Return, "Keypad 1 and End" is Keypad 1.
  */
 export function keyName(code: number): string {
+  const typed = typedOnHost(code);
+  if (typed !== undefined) return typed;
   const label = lutEventCodeKey[code]?.Name;
   if (label === undefined || label.startsWith('Reserved'))
     return `key 0x${code.toString(16).padStart(2, '0')}`;
@@ -39,7 +43,7 @@ type KeySetting = EventSetting['Key'][number];
 function keyOf(key: KeySetting): string {
   if (key.Code === 0) return 'no key';
   const held = MODIFIER_NAMES.filter((_name, bit) => ((key.Mod >>> bit) & 1) === 1);
-  return [...held, keyName(key.Code)].join('+');
+  return [...held, keyName(key.Code)].join('+') + typedNote(hostLayout(), key.Code, key.Mod);
 }
 
 /** The record holds four keys, whatever its Length says. */

@@ -1,0 +1,92 @@
+// The computer's keyboard layout in a real browser: French chosen on the Config page, the Events
+// page's Code list, its filter and the summary speak it, and it is still chosen after a reload.
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { connectTo, screenshot, withServedBuild } from './browser';
+
+const DEMO_MAC = 'C4:7F:51:0A:11:01';
+
+let browser: Browser;
+let url: string;
+withServedBuild((launched, served) => {
+  browser = launched;
+  url = served;
+});
+
+// A phone, and a desktop window (with touch, which the shared connect step taps with).
+const SCREENS = [
+  { width: 390, height: 844, touch: true },
+  { width: 1280, height: 800, touch: false },
+];
+
+const optionText = (page: Page, usage: number) =>
+  page.$eval(
+    '#selectEventCode',
+    (select, value) =>
+      [...(select as HTMLSelectElement).options].find((o) => o.value === value)?.textContent ?? '',
+    String(usage),
+  );
+
+const firstShown = (page: Page) =>
+  page.$eval(
+    '#selectEventCode',
+    (select) => [...(select as HTMLSelectElement).options].find((o) => !o.hidden)?.value ?? '',
+  );
+
+describe.each(SCREENS)('French chosen at $width×$height', ({ width, height, touch }) => {
+  it('labels the Code list, finds keys by what they type, and speaks it in the summary', async () => {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: touch ? 2 : 1,
+      hasTouch: true,
+      isMobile: touch,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(`${url}?link=sim`);
+      await connectTo(page, DEMO_MAC);
+      await page.click('#tabConfig');
+      await page.selectOption('#selectHostLayout', 'fr');
+      // An app setting: no edit of the box, so no Apply.
+      expect(await page.isVisible('#configButtonApply')).toBe(false);
+      await screenshot(page, `config-host-layout-french-${width}x${height}`);
+      await page.click('#tabEvents');
+      await expect.poll(() => optionText(page, 0x14)).toBe('Keyboard q and Q — types a');
+      expect(await optionText(page, 0x04)).toBe('Keyboard a and A — types q');
+
+      // "a" as a French computer types it: the key a US keyboard labels Q comes first; Enter picks it.
+      await page.fill('#eventCodeFilter', 'a');
+      expect(await firstShown(page)).toBe(String(0x14));
+      await page.press('#eventCodeFilter', 'Enter');
+      expect(await page.inputValue('#selectEventCode')).toBe(String(0x14));
+      expect(await page.textContent('#eventSummary')).toMatch(
+        /^Button 1 sends A \(types a on French AZERTY\) while held/,
+      );
+      await screenshot(page, `events-code-list-french-${width}x${height}`);
+
+      // The entries themselves: a closed list shows only its chosen one, so it is opened as a box.
+      await page.$eval('#selectEventCode', (select) => {
+        (select as HTMLSelectElement).size = 8;
+      });
+      await page.locator('#selectEventCode').scrollIntoViewIfNeeded();
+      await screenshot(page, `events-code-list-french-entries-${width}x${height}`);
+
+      await page.click('#tabStatus');
+      expect(await page.textContent('#statusSummary')).toContain(
+        'Button 1 sends A (types a on French AZERTY) while held',
+      );
+
+      // Kept on this device: after a reload French is still chosen and the list still speaks it.
+      await page.reload();
+      await connectTo(page, DEMO_MAC);
+      await page.click('#tabEvents');
+      await expect.poll(() => optionText(page, 0x14)).toBe('Keyboard q and Q — types a');
+      expect(await page.inputValue('#selectHostLayout')).toBe('fr');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,23 @@
+// A key as the chosen computer layout types it, for the summaries: named by its character there
+// ("W" for the key a US keyboard labels Z, on French AZERTY), with what it types said after it.
+import { typedWith } from '../../protocol/host-layout';
+import { type HostLayout, hostLayout } from '../host-layout/layouts';
+
+/** A key's name in the chosen layout (its character, a letter in capitals), or undefined for US. */
+export function typedOnHost(code: number, layout = hostLayout()): string | undefined {
+  const key = layout ? typedWith(layout.keys, code) : undefined;
+  if (!key) return undefined;
+  // A letter as a key is named, in capitals; "ß" stays itself.
+  const capital = key.char.toUpperCase();
+  return capital.length === key.char.length ? capital : key.char;
+}
+
+/** " (types w on French AZERTY)" after a key with its modifiers; empty for US or a key it does not type. */
+export function typedNote(layout: HostLayout | undefined, code: number, mod: number): string {
+  if (!layout) return '';
+  const key = typedWith(layout.keys, code, mod);
+  if (!key) return '';
+  return key.dead
+    ? ` (types ${key.char}, a dead key, on ${layout.name})`
+    : ` (types ${key.char} on ${layout.name})`;
+}

@@ -1,0 +1,60 @@
+// Written by scripts/make-host-layouts.mjs: do not edit by hand.
+// Source: the X keyboard configuration database (xkb-data 2.35.1-1), symbols/se, variant "basic".
+// Against the hosts: As Windows' Swedish and Finnish layouts.
+// fi(kotoistus) of the same version types the same at every position here.
+import { layoutKeys } from './host-layout';
+
+export const source = 'xkb-data 2.35.1-1, symbols/se(basic)';
+
+/** [usage, unshifted, shifted] */
+export const keys = layoutKeys([
+  [0x1e, { char: '1' }, { char: '!' }],
+  [0x1f, { char: '2' }, { char: '"' }],
+  [0x20, { char: '3' }, { char: '#' }],
+  [0x21, { char: '4' }, { char: '¤' }],
+  [0x22, { char: '5' }, { char: '%' }],
+  [0x23, { char: '6' }, { char: '&' }],
+  [0x24, { char: '7' }, { char: '/' }],
+  [0x25, { char: '8' }, { char: '(' }],
+  [0x26, { char: '9' }, { char: ')' }],
+  [0x27, { char: '0' }, { char: '=' }],
+  [0x2d, { char: '+' }, { char: '?' }],
+  [0x2e, { char: '´', dead: true }, { char: '`', dead: true }],
+  [0x14, { char: 'q' }, { char: 'Q' }],
+  [0x1a, { char: 'w' }, { char: 'W' }],
+  [0x08, { char: 'e' }, { char: 'E' }],
+  [0x15, { char: 'r' }, { char: 'R' }],
+  [0x17, { char: 't' }, { char: 'T' }],
+  [0x1c, { char: 'y' }, { char: 'Y' }],
+  [0x18, { char: 'u' }, { char: 'U' }],
+  [0x0c, { char: 'i' }, { char: 'I' }],
+  [0x12, { char: 'o' }, { char: 'O' }],
+  [0x13, { char: 'p' }, { char: 'P' }],
+  [0x2f, { char: 'å' }, { char: 'Å' }],
+  [0x30, { char: '¨', dead: true }, { char: '^', dead: true }],
+  [0x04, { char: 'a' }, { char: 'A' }],
+  [0x16, { char: 's' }, { char: 'S' }],
+  [0x07, { char: 'd' }, { char: 'D' }],
+  [0x09, { char: 'f' }, { char: 'F' }],
+  [0x0a, { char: 'g' }, { char: 'G' }],
+  [0x0b, { char: 'h' }, { char: 'H' }],
+  [0x0d, { char: 'j' }, { char: 'J' }],
+  [0x0e, { char: 'k' }, { char: 'K' }],
+  [0x0f, { char: 'l' }, { char: 'L' }],
+  [0x33, { char: 'ö' }, { char: 'Ö' }],
+  [0x34, { char: 'ä' }, { char: 'Ä' }],
+  [0x31, { char: "'" }, { char: '*' }],
+  [0x32, { char: "'" }, { char: '*' }],
+  [0x35, { char: '§' }, { char: '½' }],
+  [0x1d, { char: 'z' }, { char: 'Z' }],
+  [0x1b, { char: 'x' }, { char: 'X' }],
+  [0x06, { char: 'c' }, { char: 'C' }],
+  [0x19, { char: 'v' }, { char: 'V' }],
+  [0x05, { char: 'b' }, { char: 'B' }],
+  [0x11, { char: 'n' }, { char: 'N' }],
+  [0x10, { char: 'm' }, { char: 'M' }],
+  [0x36, { char: ',' }, { char: ';' }],
+  [0x37, { char: '.' }, { char: ':' }],
+  [0x38, { char: '-' }, { char: '_' }],
+  [0x64, { char: '<' }, { char: '>' }],
+]);
