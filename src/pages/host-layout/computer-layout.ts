@@ -2,7 +2,7 @@
 // the browser's map gives its code value. The map gives the unshifted characters only.
 import { codeOfHidUsage } from '../../protocol/dom-codes';
 import { type LayoutKeys, TYPING_USAGES } from '../../protocol/host-layout';
-import { keyboardWithLayout } from './layouts';
+import { keyboardWithLayout } from './keyboard-map';
 
 export async function computerLayout(): Promise<LayoutKeys> {
   const keyboard = keyboardWithLayout();

@@ -6,9 +6,9 @@ import { byId, el } from '../../core/dom';
 import { LOG_TYPE_INFO, myLog } from '../../core/log';
 import { platform } from '../../core/platform';
 import { keepSetting, keptSetting } from '../../store/app-settings';
+import { canReadComputerLayout } from './keyboard-map';
 import {
   COMPUTER,
-  canReadComputerLayout,
   hostLayoutId,
   LAYOUT_CHOICES,
   type LayoutChoice,

@@ -19,24 +19,6 @@ const table = (load: () => Promise<{ keys: LayoutKeys }>) => {
   return async () => (await module()).keys;
 };
 
-/** A browser's reading of this computer's layout: code value → the character unshifted. */
-export interface LayoutMap {
-  get(code: string): string | undefined;
-}
-export interface KeyboardWithLayout {
-  getLayoutMap(): Promise<LayoutMap>;
-}
-
-export function keyboardWithLayout(): KeyboardWithLayout | undefined {
-  const keyboard = (navigator as Navigator & { keyboard?: Partial<KeyboardWithLayout> }).keyboard;
-  return typeof keyboard?.getLayoutMap === 'function' ? (keyboard as KeyboardWithLayout) : undefined;
-}
-
-/** Whether the browser can say this computer's layout. */
-export function canReadComputerLayout(): boolean {
-  return keyboardWithLayout() !== undefined;
-}
-
 // Its reading wants the table of code values, which only a choice of it fetches.
 const computerReading = onDemand(() => import('./computer-layout'));
 const computerLayout = async () => (await computerReading()).computerLayout();
