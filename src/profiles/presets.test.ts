@@ -55,7 +55,7 @@ const SUMMARIES: [string, string[]][] = [
   [
     'push-to-talk',
     [
-      `Button 1 sends F13 MAC while held${LIT(1)}`,
+      `Button 1 sends F13 while held${LIT(1)}`,
       'Button 2 sends nothing.',
       'Button 3 sends nothing.',
       'Button 4 sends nothing.',
@@ -64,7 +64,7 @@ const SUMMARIES: [string, string[]][] = [
   [
     'camera-shutter',
     [
-      `Button 1 sends Volume Up UNIX once per press${LIT(1)}`,
+      `Button 1 sends Volume Up once per press${LIT(1)}`,
       'Button 2 sends nothing.',
       'Button 3 sends nothing.',
       'Button 4 sends nothing.',

@@ -81,6 +81,11 @@ describe('keyName', () => {
     [0x2c, 'Spacebar'],
     [0x59, 'Keypad 1'],
     [0xe1, 'Left Shift'],
+    [0x68, 'F13'],
+    [0x80, 'Volume Up'],
+    [0x65, 'Appilication'],
+    [0x66, 'Power'],
+    [0x67, 'Keypad ='],
     [0x00, 'key 0x00'],
     [0xa5, 'key 0xa5'],
   ])('key 0x%s is %s', (code, name) => {

@@ -19,7 +19,7 @@ const MODIFIER_NAMES = ['Ctrl', 'Shift', 'Alt', 'GUI', 'Right Ctrl', 'Right Shif
 
 /**
  * The short name of a key from its label: "Keyboard m and M" is M, "Keyboard F5" is F5,
- * "Keyboard Return (ENTER)" is Return, "Keypad 1 and End" is Keypad 1.
+ * "Keyboard Return (ENTER)" is Return, "Keypad 1 and End" is Keypad 1, "Keyboard F13 MAC" is F13.
  */
 export function keyName(code: number): string {
   const typed = typedOnHost(code);
@@ -31,6 +31,8 @@ export function keyName(code: number): string {
   let name = label.replace(/^(Keyboard|Keypad) /, '');
   name = name.split(/ [aA]nd /)[0] ?? name;
   name = name.replace(/ ?\(.*\)$/, '').trim();
+  // The systems a usage was named for ("F13 MAC", "Volume Up UNIX") are no part of the key.
+  name = name.replace(/ (PC,)?(MAC|UNIX)(,UNIX)?$/, '');
   if (name.length === 1) name = name.toUpperCase();
   else if (name === name.toUpperCase() && /^[A-Z]{3,}$/.test(name))
     name = name[0] + name.slice(1).toLowerCase();
