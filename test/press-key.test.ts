@@ -334,3 +334,22 @@ describe('where the button is offered', () => {
     expect(h.shown('buttonPressKey')).toBe(true);
   });
 });
+
+describe('the prompt open as the Events page goes away', () => {
+  it.each([
+    { name: 'the link lost', away: (h: Harness) => h.sim.devices[0]?.dropLink() },
+    { name: 'a swipe to the Config page', away: (h: Harness) => h.navigation.swipe(200, -300, 0, 400) },
+  ])('$name: it closes, and a key pressed after edits nothing', async ({ away }) => {
+    const h = await eventsPage();
+    const before = structuredClone(h.appDevice.Events);
+    await openPrompt(h);
+    away(h);
+    await h.flush(3000);
+    expect(h.shown('pageEvents')).toBe(false);
+    expect(document.getElementById('pressKeyPrompt')).toBeNull();
+    keyboard().press('KeyQ', 'q');
+    await h.flush();
+    expect(h.appDevice.Events).toEqual(before);
+    expect(h.appData.state.changed & 0xffff).toBe(0);
+  });
+});

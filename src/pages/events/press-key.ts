@@ -52,6 +52,8 @@ interface Prompt {
   /** The modifier pressed last with no other key since: released so, it is the key picked. */
   lone?: string;
   readonly returnFocus: HTMLElement | null;
+  /** Watches the Events page: a key is for the page it was asked for, not for one out of sight. */
+  readonly pageWatch?: MutationObserver;
 }
 
 interface PressKeyState {
@@ -103,10 +105,22 @@ function closePrompt(): void {
   const prompt = state.prompt;
   if (!prompt) return;
   state.prompt = undefined;
+  prompt.pageWatch?.disconnect();
   if (prompt.dialog.open) prompt.dialog.close();
   prompt.dialog.remove();
   const back = byId('buttonPressKey') ?? prompt.returnFocus;
-  if (back?.isConnected) back.focus();
+  if (back?.isConnected && back.closest('[hidden]') === null) back.focus();
+}
+
+/** Closes the prompt once the Events page is hidden (a lost link, a swipe, a reading's end). */
+function watchPage(): MutationObserver | undefined {
+  const page = byId('pageEvents');
+  if (!page || typeof MutationObserver !== 'function') return undefined;
+  const watch = new MutationObserver(() => {
+    if (page.hidden) closePrompt();
+  });
+  watch.observe(page, { attributes: true, attributeFilter: ['hidden'] });
+  return watch;
 }
 
 /** Picks the key at `code` with `mod`; a key with no usage is refused and the prompt waits on. */
@@ -234,6 +248,7 @@ function openPrompt(): void {
     downBefore: new Set(state.down),
     pressed: new Set(),
     returnFocus: document.activeElement instanceof HTMLElement ? document.activeElement : null,
+    pageWatch: watchPage(),
   };
   document.body.append(dialog);
   if (typeof dialog.showModal === 'function') dialog.showModal();
