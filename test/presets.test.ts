@@ -86,6 +86,24 @@ describe('a preset', () => {
       [1, 1, 1, 0x21, 0x29],
     ]);
     expect(statusLines(h).map(([state]) => state)).toEqual(['box', 'box', 'box', 'box']);
+    // Saved, the page's summary no longer says the buttons wait for Apply.
+    expect(h.text('eventSummary')).not.toContain('not applied yet');
+    await h.tap('tabStatus');
+    await h.tap('tabEvents');
+    expect(h.text('eventSummary')).not.toContain('not applied yet');
+  });
+
+  it('a save that reads one button back different says that one alone is not applied yet', async () => {
+    const { h, box } = await onEvents();
+    await usePreset(h, 'clicker');
+    box.keepWrong(1);
+    await h.tap('eventButtonApply');
+    await h.answer('OK');
+    await h.flush(1000);
+    await h.closeAll();
+    expect(h.appData.state.changed).toBe(0x1);
+    const lines = (h.el('eventSummary').textContent ?? '').split(/(?<=\.)(?=Button)/);
+    expect(lines.map((line) => line.endsWith('(not applied yet).'))).toEqual([true, false, false, false]);
   });
 
   it('clears a Length of 4 and the keys after the first, which the page would not show', async () => {

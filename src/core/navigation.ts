@@ -22,14 +22,14 @@ let current = 0;
 
 const newSwipeData = () => ({ maxT: 2000, minT: 10, dwnT: 0, dwnX: 0, dwnY: 0 });
 let swipeData = newSwipeData();
-/** Hears the marks each time they are drawn: after every edit, save, Cancel and reading. */
-let marksHeard: () => void = () => {};
+/** Hear the marks each time they are drawn: after every edit, save, Cancel and reading. */
+let marksHeard: (() => void)[] = [];
 renewWithApp(() => {
-  marksHeard = () => {};
+  marksHeard = [];
 });
 
 export function onMarksShown(hear: () => void): void {
-  marksHeard = hear;
+  marksHeard.push(hear);
 }
 
 /** The index of the page shown. */
@@ -121,7 +121,7 @@ export function refreshChangeButtons(): void {
   showChangeCount(changed);
   showUndoButtons(shownBar());
   showMarks(changed);
-  marksHeard();
+  for (const hear of marksHeard) hear();
 }
 
 /** The bar of the page shown, when it is the Events or the Config page. */

@@ -4,10 +4,11 @@
 
 import { clearSaveStatus } from '../../actions/save-status';
 import { itemBits, itemName } from '../../conversations/items';
-import { el, need } from '../../core/dom';
+import { renewWithApp } from '../../core/app-state';
+import { byId, el, need } from '../../core/dom';
 import { myLog } from '../../core/log';
 import { appData, appDevice, isLocked, LOG_TYPE_INFO, MASK_EVENTS } from '../../core/model';
-import { refreshChangeButtons } from '../../core/navigation';
+import { onMarksShown, refreshChangeButtons } from '../../core/navigation';
 import { platform } from '../../core/platform';
 import type { Preset } from '../../profiles/presets';
 import { beginEdit, endEdit } from '../edits/steps';
@@ -49,11 +50,38 @@ function buttonPresetApply(): void {
   );
 }
 
-/** Each button's sentence, as the preset left it, in the page's summary until the next edit. */
+/** The first line of the preset's summary while the page shows it: gone with the next edit or drawing. */
+let shownFirst: Text | undefined;
+renewWithApp(() => {
+  shownFirst = undefined;
+});
+
+/**
+ * Each button's sentence, as the preset left it, in the page's summary until the next edit; a
+ * button is said not applied yet while it is marked, so a save makes the words true again.
+ */
 function showPresetSummary(): void {
   const summary = need('eventSummary');
-  const lines = appDevice.Events.map((entry, n) => buttonSummary(n + 1, entry, PENDING));
+  const marks = appData.state.changed >>> 0;
+  const texts = appDevice.Events.map((entry, n) =>
+    buttonSummary(n + 1, entry, ((marks >>> n) & 1) === 1 ? PENDING : undefined),
+  );
+  // Words already right stay: the summary is a live region, said again at every change.
+  if (shownFirst?.parentNode === summary && summary.textContent === texts.join('')) return;
+  const lines = texts.map((text) => document.createTextNode(text));
   summary.replaceChildren(...lines.flatMap((line, n) => (n === 0 ? [line] : [el('br'), line])));
+  shownFirst = lines[0];
+}
+
+/** The marks were drawn again: the preset's summary, while it shows, follows them. */
+function presetSummaryMarks(): void {
+  if (!shownFirst) return;
+  const summary = byId('eventSummary');
+  if (!summary || shownFirst.parentNode !== summary) {
+    shownFirst = undefined;
+    return;
+  }
+  showPresetSummary();
 }
 
 /** The preset's four buttons into the model as one step, every button marked. */
@@ -76,6 +104,7 @@ function usePreset(preset: Preset): void {
 
 /** The button is redrawn with its page; one listener on the page hears it. */
 export function bindPresetPicker(): void {
+  onMarksShown(presetSummaryMarks);
   need('pageEvents').addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     if (button?.id === 'buttonPresetApply') buttonPresetApply();
