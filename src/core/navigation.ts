@@ -22,7 +22,7 @@ let current = 0;
 
 const newSwipeData = () => ({ maxT: 2000, minT: 10, dwnT: 0, dwnX: 0, dwnY: 0 });
 let swipeData = newSwipeData();
-/** Hear the marks each time they are drawn: after every edit, save, Cancel and reading. */
+/** What hears the marks each time they are drawn: after every edit, save, Cancel and reading. */
 let marksHeard: (() => void)[] = [];
 renewWithApp(() => {
   marksHeard = [];

@@ -109,7 +109,7 @@ function closePrompt(): void {
   if (prompt.dialog.open) prompt.dialog.close();
   prompt.dialog.remove();
   const back = byId('buttonPressKey') ?? prompt.returnFocus;
-  if (back?.isConnected && back.closest('[hidden]') === null) back.focus();
+  if (back?.isConnected) back.focus();
 }
 
 /** Closes the prompt once the Events page is hidden (a lost link, a swipe, a reading's end). */
