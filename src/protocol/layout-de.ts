@@ -5,7 +5,7 @@ import { layoutKeys } from './host-layout';
 
 export const source = 'xkb-data 2.35.1-1, symbols/de(basic)';
 
-/** [usage, unshifted, shifted] */
+/** [usage, unshifted, shifted (left out where Windows types nothing with Shift)] */
 export const keys = layoutKeys([
   [0x1e, { char: '1' }, { char: '!' }],
   [0x1f, { char: '2' }, { char: '"' }],
@@ -42,8 +42,8 @@ export const keys = layoutKeys([
   [0x0f, { char: 'l' }, { char: 'L' }],
   [0x33, { char: 'ö' }, { char: 'Ö' }],
   [0x34, { char: 'ä' }, { char: 'Ä' }],
-  [0x31, { char: '#' }, { char: "'" }],
-  [0x32, { char: '#' }, { char: "'" }],
+  [0x31, { char: '#' }, { char: '\'' }],
+  [0x32, { char: '#' }, { char: '\'' }],
   [0x35, { char: '^', dead: true }, { char: '°' }],
   [0x1d, { char: 'y' }, { char: 'Y' }],
   [0x1b, { char: 'x' }, { char: 'X' }],

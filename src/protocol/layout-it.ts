@@ -5,7 +5,7 @@ import { layoutKeys } from './host-layout';
 
 export const source = 'xkb-data 2.35.1-1, symbols/it(basic)';
 
-/** [usage, unshifted, shifted] */
+/** [usage, unshifted, shifted (left out where Windows types nothing with Shift)] */
 export const keys = layoutKeys([
   [0x1e, { char: '1' }, { char: '!' }],
   [0x1f, { char: '2' }, { char: '"' }],
@@ -17,7 +17,7 @@ export const keys = layoutKeys([
   [0x25, { char: '8' }, { char: '(' }],
   [0x26, { char: '9' }, { char: ')' }],
   [0x27, { char: '0' }, { char: '=' }],
-  [0x2d, { char: "'" }, { char: '?' }],
+  [0x2d, { char: '\'' }, { char: '?' }],
   [0x2e, { char: 'ì' }, { char: '^' }],
   [0x14, { char: 'q' }, { char: 'Q' }],
   [0x1a, { char: 'w' }, { char: 'W' }],

@@ -6,7 +6,7 @@ import { layoutKeys } from './host-layout';
 
 export const source = 'xkb-data 2.35.1-1, symbols/se(basic)';
 
-/** [usage, unshifted, shifted] */
+/** [usage, unshifted, shifted (left out where Windows types nothing with Shift)] */
 export const keys = layoutKeys([
   [0x1e, { char: '1' }, { char: '!' }],
   [0x1f, { char: '2' }, { char: '"' }],
@@ -43,8 +43,8 @@ export const keys = layoutKeys([
   [0x0f, { char: 'l' }, { char: 'L' }],
   [0x33, { char: 'ö' }, { char: 'Ö' }],
   [0x34, { char: 'ä' }, { char: 'Ä' }],
-  [0x31, { char: "'" }, { char: '*' }],
-  [0x32, { char: "'" }, { char: '*' }],
+  [0x31, { char: '\'' }, { char: '*' }],
+  [0x32, { char: '\'' }, { char: '*' }],
   [0x35, { char: '§' }, { char: '½' }],
   [0x1d, { char: 'z' }, { char: 'Z' }],
   [0x1b, { char: 'x' }, { char: 'X' }],
