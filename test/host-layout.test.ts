@@ -163,6 +163,57 @@ describe("this computer's layout", () => {
     expect(h.text('eventSummary')).toMatch(/^Button 1 sends Ctrl\+A \(types a on this computer's layout\) /);
   });
 
+  /** The browser's reading: a map, or a refusal (it refuses a page that is not focused, or in a frame). */
+  const reading = (read: () => Promise<Map<string, string>>) =>
+    Object.defineProperty(navigator, 'keyboard', { configurable: true, value: { getLayoutMap: read } });
+  const refused = () => Promise.reject(new DOMException('Layout map not available', 'InvalidStateError'));
+  const empty = async () => new Map<string, string>();
+
+  it.each([
+    ['refused', refused],
+    ['an empty map', empty],
+  ])('read as %s, says so plainly and stays on the layout before', async (_case, read) => {
+    reading(read);
+    const h = await bootApp();
+    await choose(h, 'de');
+    await h.tap('tabConfig');
+    h.commit('selectHostLayout', 'computer');
+    await h.flush();
+    expect(h.dialogs().map((d) => [d.title, d.message, d.buttons])).toEqual([
+      [
+        'KEYBOARD LAYOUT',
+        "The browser did not give this computer's layout.\nChoose the layout from the list instead.",
+        ['OK'],
+      ],
+    ]);
+    await h.closeAll();
+    expect(h.el<HTMLSelectElement>('selectHostLayout').value).toBe('de');
+    await h.tap('tabEvents');
+    expect(option(h, 0x1d)).toBe('Keyboard z and Z — types y');
+    expect(h.errors).toEqual([]);
+  });
+
+  it.each([
+    ['read', async () => new Map([['KeyQ', 'a']]), 'computer', 'Keyboard q and Q — types a'],
+    ['refused', refused, 'us', 'Keyboard q and Q'],
+    ['an empty map', empty, 'us', 'Keyboard q and Q'],
+  ])(
+    'kept from the last run and %s at start-up, is taken up or left without a word',
+    async (_case, read, chosen, label) => {
+      reading(async () => new Map([['KeyQ', 'a']]));
+      const storage = new IDBFactory();
+      await choose(await bootApp({ storage }), 'computer');
+
+      reading(read);
+      const h = await bootApp({ storage });
+      await h.flush();
+      expect(h.dialogs()).toEqual([]);
+      expect(h.el<HTMLSelectElement>('selectHostLayout').value).toBe(chosen);
+      await h.tap('tabEvents');
+      expect(option(h, 0x14)).toBe(label);
+    },
+  );
+
   it('is not offered where the browser cannot read it', async () => {
     Reflect.deleteProperty(navigator, 'keyboard');
     const h = await bootApp();
