@@ -12,6 +12,7 @@ import { provision, settingsToRun, startRun } from './provision-steps';
 beforeAll(async () => {
   await Promise.all([
     import('../src/protocol/layout-de'),
+    import('../src/protocol/layout-es'),
     import('../src/protocol/layout-fr'),
     import('../src/protocol/layout-se'),
     import('../src/pages/host-layout/computer-layout'),
@@ -113,6 +114,46 @@ describe("the computer's keyboard layout", () => {
     expect(h.dialogs()).toHaveLength(said);
     await h.tap('tabEvents');
     expect(option(h, 0x2f)).toBe('Keyboard [ and { — types å');
+  });
+});
+
+describe('the key filter in a layout', () => {
+  it.each([
+    ['fr', 'É', [0x1f], '1 match'],
+    // A letter is also in the words of many labels: those come after.
+    ['fr', 'M', [0x33, 0x10], '26 matches'],
+    ['fr', '?', [0x10, 0x38], '2 matches'],
+    ['fr', '*', [0x31, 0x32, 0x25, 0x55], '4 matches'],
+    ['de', 'ß', [0x2d], '1 match'],
+    ['de', 'z', [0x1c, 0x1d], '2 matches'],
+    ['es', 'Ñ', [0x33], '1 match'],
+    ['se', '¨', [0x30], '1 match'],
+  ])(
+    '%s: "%s" finds what types it first, then the labels, and counts them',
+    async (layout, query, first, count) => {
+      const h = await bootApp();
+      await choose(h, layout);
+      await h.tap('tabEvents');
+      expect(found(h, query).slice(0, first.length)).toEqual(first.map(String));
+      expect(h.text('eventCodeFilterCount')).toBe(count);
+    },
+  );
+
+  it('leaves every US label exact after layouts come and go, and the list leaves and comes back', async () => {
+    const h = await bootApp();
+    await h.tap('tabEvents');
+    const labels = () => [...h.el<HTMLSelectElement>('selectEventCode').options].map((o) => o.textContent);
+    const us = labels();
+    for (const layout of ['fr', 'us', 'de', 'se']) await choose(h, layout);
+    await h.tap('tabEvents');
+    // A mouse event and back: the list is drawn again from the one kept.
+    h.commit('selectEventType', '2');
+    h.commit('selectEventType', '1');
+    await h.flush();
+    expect(option(h, 0x2f)).toBe('Keyboard [ and { — types å');
+    await choose(h, 'us');
+    await h.tap('tabEvents');
+    expect(labels()).toEqual(us);
   });
 });
 
