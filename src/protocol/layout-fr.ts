@@ -11,7 +11,7 @@ export const keys = layoutKeys([
   [0x1e, { char: '&' }, { char: '1' }],
   [0x1f, { char: 'é' }, { char: '2' }],
   [0x20, { char: '"' }, { char: '3' }],
-  [0x21, { char: '\'' }, { char: '4' }],
+  [0x21, { char: "'" }, { char: '4' }],
   [0x22, { char: '(' }, { char: '5' }],
   [0x23, { char: '-' }, { char: '6' }],
   [0x24, { char: 'è' }, { char: '7' }],

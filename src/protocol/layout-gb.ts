@@ -41,7 +41,7 @@ export const keys = layoutKeys([
   [0x0e, { char: 'k' }, { char: 'K' }],
   [0x0f, { char: 'l' }, { char: 'L' }],
   [0x33, { char: ';' }, { char: ':' }],
-  [0x34, { char: '\'' }, { char: '@' }],
+  [0x34, { char: "'" }, { char: '@' }],
   [0x31, { char: '#' }, { char: '~' }],
   [0x32, { char: '#' }, { char: '~' }],
   [0x35, { char: '`' }, { char: '¬' }],

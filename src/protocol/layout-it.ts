@@ -17,7 +17,7 @@ export const keys = layoutKeys([
   [0x25, { char: '8' }, { char: '(' }],
   [0x26, { char: '9' }, { char: ')' }],
   [0x27, { char: '0' }, { char: '=' }],
-  [0x2d, { char: '\'' }, { char: '?' }],
+  [0x2d, { char: "'" }, { char: '?' }],
   [0x2e, { char: 'ì' }, { char: '^' }],
   [0x14, { char: 'q' }, { char: 'Q' }],
   [0x1a, { char: 'w' }, { char: 'W' }],
