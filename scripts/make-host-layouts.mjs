@@ -33,7 +33,7 @@ const LAYOUTS = [
     variant: 'basic',
     hosts:
       "As Windows' French layout. macOS's French layout differs at 0x23 (§), 0x25 (!) and 0x2e (-), among others.",
-    // Windows types nothing with Shift at the key left of 1, where X types ~: the app says no
+    // Windows types nothing with Shift at the key left of 1 (0x35), where X types ~: the app says no
     // character there rather than one most hosts will not type.
     windows: { 53: { shift: null } },
   },
