@@ -90,3 +90,37 @@ describe.each(SCREENS)('French chosen at $width×$height', ({ width, height, tou
     }
   });
 });
+
+describe("this computer's layout in a real browser", () => {
+  it("is offered, and labels the keys with what the browser's own map gives them", async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(`${url}?link=sim`);
+      await connectTo(page, DEMO_MAC);
+      // What this browser says the computer types, read apart from the app.
+      const map = await page.evaluate(async () => {
+        const keyboard = (
+          navigator as Navigator & { keyboard: { getLayoutMap(): Promise<Map<string, string>> } }
+        ).keyboard;
+        const read = await keyboard.getLayoutMap();
+        return { q: read.get('KeyQ'), two: read.get('Digit2') };
+      });
+      expect(map.q).toMatch(/^\p{Ll}$/u);
+      await page.click('#tabConfig');
+      await page.selectOption('#selectHostLayout', 'computer');
+      await page.click('#tabEvents');
+      await expect.poll(() => optionText(page, 0x14)).toBe(`Keyboard q and Q — types ${map.q}`);
+      expect(await optionText(page, 0x1f)).toBe(`Keyboard 2 and @ — types ${map.two}`);
+      // Keys no layout changes keep their labels alone.
+      expect(await optionText(page, 0x3a)).toBe('Keyboard F1');
+      expect(await page.inputValue('#selectHostLayout')).toBe('computer');
+      expect(await page.$$eval('.dialog', (found) => found.length)).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -32,7 +32,10 @@ const LAYOUTS = [
     file: 'fr',
     variant: 'basic',
     hosts:
-      "As Windows' French layout, but for Shift at 0x35, where Windows types nothing and X types ~. macOS's French layout differs at 0x23 (§), 0x25 (!) and 0x2e (-), among others.",
+      "As Windows' French layout. macOS's French layout differs at 0x23 (§), 0x25 (!) and 0x2e (-), among others.",
+    // Windows types nothing with Shift at the key left of 1 (0x35), where X types ~: the app says no
+    // character there rather than one most hosts will not type.
+    windows: { 53: { shift: null } },
   },
   { id: 'es', file: 'es', variant: 'basic', hosts: "As Windows' Spanish layout." },
   { id: 'it', file: 'it', variant: 'basic', hosts: "As Windows' Italian layout." },
@@ -191,9 +194,18 @@ for (const layout of LAYOUTS) {
         : `// ${layout.compare.file}(${layout.compare.variant}) differs at ${differ.map(([usage]) => hex(usage)).join(', ')}.`,
     );
   }
-  const lines = [...keys].map(
-    ([usage, [base, shift]]) => `  [${hex(usage)}, ${literal(base)}, ${literal(shift)}],`,
-  );
+  const changed = Object.entries(layout.windows ?? {}).map(([usage, levels]) => {
+    const pair = keys.get(Number(usage));
+    if (!pair) throw new Error(`${layout.id}: no key ${usage} to take Windows' characters`);
+    const was = pair.map((key) => key.char).join(' ');
+    if (levels.shift === null) pair.splice(1);
+    return `${hex(Number(usage))} (X: ${was})`;
+  });
+  if (changed.length > 0)
+    notes.push(
+      `// Windows' characters taken where X differs: ${changed.join(', ')}, where Windows types nothing with Shift.`,
+    );
+  const lines = [...keys].map(([usage, typed]) => `  [${hex(usage)}, ${typed.map(literal).join(', ')}],`);
   const text = [
     '// Written by scripts/make-host-layouts.mjs: do not edit by hand.',
     `// Source: the X keyboard configuration database (xkb-data ${xkbVersion}), symbols/${layout.file}, variant "${layout.variant}".`,
@@ -203,7 +215,7 @@ for (const layout of LAYOUTS) {
     '',
     `export const source = 'xkb-data ${xkbVersion}, symbols/${layout.file}(${layout.variant})';`,
     '',
-    '/** [usage, unshifted, shifted] */',
+    '/** [usage, unshifted, shifted (left out where Windows types nothing with Shift)] */',
     'export const keys = layoutKeys([',
     ...lines,
     ']);',

@@ -12,6 +12,7 @@ import { provision, settingsToRun, startRun } from './provision-steps';
 beforeAll(async () => {
   await Promise.all([
     import('../src/protocol/layout-de'),
+    import('../src/protocol/layout-es'),
     import('../src/protocol/layout-fr'),
     import('../src/protocol/layout-se'),
     import('../src/pages/host-layout/computer-layout'),
@@ -116,6 +117,46 @@ describe("the computer's keyboard layout", () => {
   });
 });
 
+describe('the key filter in a layout', () => {
+  it.each([
+    ['fr', 'É', [0x1f], '1 match'],
+    // A letter is also in the words of many labels: those come after.
+    ['fr', 'M', [0x33, 0x10], '26 matches'],
+    ['fr', '?', [0x10, 0x38], '2 matches'],
+    ['fr', '*', [0x31, 0x32, 0x25, 0x55], '4 matches'],
+    ['de', 'ß', [0x2d], '1 match'],
+    ['de', 'z', [0x1c, 0x1d], '2 matches'],
+    ['es', 'Ñ', [0x33], '1 match'],
+    ['se', '¨', [0x30], '1 match'],
+  ])(
+    '%s: "%s" finds what types it first, then the labels, and counts them',
+    async (layout, query, first, count) => {
+      const h = await bootApp();
+      await choose(h, layout);
+      await h.tap('tabEvents');
+      expect(found(h, query).slice(0, first.length)).toEqual(first.map(String));
+      expect(h.text('eventCodeFilterCount')).toBe(count);
+    },
+  );
+
+  it('leaves every US label exact after layouts come and go, and the list leaves and comes back', async () => {
+    const h = await bootApp();
+    await h.tap('tabEvents');
+    const labels = () => [...h.el<HTMLSelectElement>('selectEventCode').options].map((o) => o.textContent);
+    const us = labels();
+    for (const layout of ['fr', 'us', 'de', 'se']) await choose(h, layout);
+    await h.tap('tabEvents');
+    // A mouse event and back: the list is drawn again from the one kept.
+    h.commit('selectEventType', '2');
+    h.commit('selectEventType', '1');
+    await h.flush();
+    expect(option(h, 0x2f)).toBe('Keyboard [ and { — types å');
+    await choose(h, 'us');
+    await h.tap('tabEvents');
+    expect(labels()).toEqual(us);
+  });
+});
+
 describe('the record of a provisioning run', () => {
   it('names the profile with the layout its keys were chosen for, and alone on US', async () => {
     const profiles = async (layout: string) => {
@@ -162,6 +203,57 @@ describe("this computer's layout", () => {
     expect(option(h, 0x1d)).toBe('Keyboard z and Z');
     expect(h.text('eventSummary')).toMatch(/^Button 1 sends Ctrl\+A \(types a on this computer's layout\) /);
   });
+
+  /** The browser's reading: a map, or a refusal (it refuses a page that is not focused, or in a frame). */
+  const reading = (read: () => Promise<Map<string, string>>) =>
+    Object.defineProperty(navigator, 'keyboard', { configurable: true, value: { getLayoutMap: read } });
+  const refused = () => Promise.reject(new DOMException('Layout map not available', 'InvalidStateError'));
+  const empty = async () => new Map<string, string>();
+
+  it.each([
+    ['refused', refused],
+    ['an empty map', empty],
+  ])('read as %s, says so plainly and stays on the layout before', async (_case, read) => {
+    reading(read);
+    const h = await bootApp();
+    await choose(h, 'de');
+    await h.tap('tabConfig');
+    h.commit('selectHostLayout', 'computer');
+    await h.flush();
+    expect(h.dialogs().map((d) => [d.title, d.message, d.buttons])).toEqual([
+      [
+        'KEYBOARD LAYOUT',
+        "The browser did not give this computer's layout.\nChoose the layout from the list instead.",
+        ['OK'],
+      ],
+    ]);
+    await h.closeAll();
+    expect(h.el<HTMLSelectElement>('selectHostLayout').value).toBe('de');
+    await h.tap('tabEvents');
+    expect(option(h, 0x1d)).toBe('Keyboard z and Z — types y');
+    expect(h.errors).toEqual([]);
+  });
+
+  it.each([
+    ['read', async () => new Map([['KeyQ', 'a']]), 'computer', 'Keyboard q and Q — types a'],
+    ['refused', refused, 'us', 'Keyboard q and Q'],
+    ['an empty map', empty, 'us', 'Keyboard q and Q'],
+  ])(
+    'kept from the last run and %s at start-up, is taken up or left without a word',
+    async (_case, read, chosen, label) => {
+      reading(async () => new Map([['KeyQ', 'a']]));
+      const storage = new IDBFactory();
+      await choose(await bootApp({ storage }), 'computer');
+
+      reading(read);
+      const h = await bootApp({ storage });
+      await h.flush();
+      expect(h.dialogs()).toEqual([]);
+      expect(h.el<HTMLSelectElement>('selectHostLayout').value).toBe(chosen);
+      await h.tap('tabEvents');
+      expect(option(h, 0x14)).toBe(label);
+    },
+  );
 
   it('is not offered where the browser cannot read it', async () => {
     Reflect.deleteProperty(navigator, 'keyboard');

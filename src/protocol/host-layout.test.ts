@@ -14,7 +14,7 @@ const said = (keys: LayoutKeys, usage: number) =>
   (keys[usage] ?? []).map((key) => (key.dead ? `dead ${key.char}` : key.char));
 
 /** By layout: usage → unshifted and shifted. Letters q a z y m, digits, punctuation, the ISO key 0x64. */
-const EXPECTED: Record<string, [LayoutKeys, [number, string, string][]]> = {
+const EXPECTED: Record<string, [LayoutKeys, ([number, string, string] | [number, string])[]]> = {
   'UK (symbols/gb)': [
     gb.keys,
     [
@@ -78,8 +78,8 @@ const EXPECTED: Record<string, [LayoutKeys, [number, string, string][]]> = {
       [0x34, 'ù', '%'],
       [0x31, '*', 'µ'],
       [0x32, '*', 'µ'],
-      // Windows types nothing with Shift here; X types the tilde.
-      [0x35, '²', '~'],
+      // Windows types nothing with Shift here; X types the tilde. The table says what Windows does.
+      [0x35, '²'],
       [0x36, ';', '.'],
       [0x37, ':', '/'],
       [0x38, '!', '§'],

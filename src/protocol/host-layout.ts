@@ -12,10 +12,20 @@ export interface TypedKey {
 /** By usage: the character unshifted, then shifted where known. */
 export type LayoutKeys = Readonly<Record<number, readonly [TypedKey] | readonly [TypedKey, TypedKey]>>;
 
-/** A table as its source file lists it: usage, then the characters unshifted and shifted. */
-export function layoutKeys(rows: readonly (readonly [number, TypedKey, TypedKey])[]): LayoutKeys {
+/**
+ * A table as its source file lists it: usage, then the characters unshifted and shifted, the
+ * shifted one left out where the hosts type nothing with Shift (French, left of 1).
+ */
+export function layoutKeys(
+  rows: readonly (readonly [number, TypedKey] | readonly [number, TypedKey, TypedKey])[],
+): LayoutKeys {
   return Object.freeze(
-    Object.fromEntries(rows.map(([usage, base, shift]) => [usage, [base, shift] as const])),
+    Object.fromEntries(
+      rows.map(([usage, ...typed]): [number, readonly [TypedKey] | readonly [TypedKey, TypedKey]] => [
+        usage,
+        typed,
+      ]),
+    ),
   );
 }
 

@@ -1,11 +1,12 @@
 // Written by scripts/make-host-layouts.mjs: do not edit by hand.
 // Source: the X keyboard configuration database (xkb-data 2.35.1-1), symbols/fr, variant "basic".
-// Against the hosts: As Windows' French layout, but for Shift at 0x35, where Windows types nothing and X types ~. macOS's French layout differs at 0x23 (§), 0x25 (!) and 0x2e (-), among others.
+// Against the hosts: As Windows' French layout. macOS's French layout differs at 0x23 (§), 0x25 (!) and 0x2e (-), among others.
+// Windows' characters taken where X differs: 0x35 (X: ² ~), where Windows types nothing with Shift.
 import { layoutKeys } from './host-layout';
 
 export const source = 'xkb-data 2.35.1-1, symbols/fr(basic)';
 
-/** [usage, unshifted, shifted] */
+/** [usage, unshifted, shifted (left out where Windows types nothing with Shift)] */
 export const keys = layoutKeys([
   [0x1e, { char: '&' }, { char: '1' }],
   [0x1f, { char: 'é' }, { char: '2' }],
@@ -44,7 +45,7 @@ export const keys = layoutKeys([
   [0x34, { char: 'ù' }, { char: '%' }],
   [0x31, { char: '*' }, { char: 'µ' }],
   [0x32, { char: '*' }, { char: 'µ' }],
-  [0x35, { char: '²' }, { char: '~' }],
+  [0x35, { char: '²' }],
   [0x1d, { char: 'w' }, { char: 'W' }],
   [0x1b, { char: 'x' }, { char: 'X' }],
   [0x06, { char: 'c' }, { char: 'C' }],

@@ -6,7 +6,7 @@ import { layoutKeys } from './host-layout';
 
 export const source = 'xkb-data 2.35.1-1, symbols/se(basic)';
 
-/** [usage, unshifted, shifted] */
+/** [usage, unshifted, shifted (left out where Windows types nothing with Shift)] */
 export const keys = layoutKeys([
   [0x1e, { char: '1' }, { char: '!' }],
   [0x1f, { char: '2' }, { char: '"' }],

@@ -14,5 +14,7 @@ export async function computerLayout(): Promise<LayoutKeys> {
     const char = code === undefined ? undefined : map.get(code);
     if (char !== undefined && char !== '') keys[usage] = [{ char }];
   }
+  // A map that names none of these keys says nothing of the layout: no layout to speak in.
+  if (Object.keys(keys).length === 0) throw new Error('the browser gave an empty layout map');
   return keys;
 }

@@ -71,6 +71,13 @@ function showChoice(): void {
   if (select) select.value = hostLayoutId();
 }
 
+/** Why a layout's table could not be had: this computer's is read from the browser, the others fetched. */
+function notHad(choice: LayoutChoice): string {
+  return choice.id === COMPUTER
+    ? "The browser did not give this computer's layout.\nChoose the layout from the list instead."
+    : `The ${choice.entry} layout could not be loaded.\nCheck the connection, then try again.`;
+}
+
 /**
  * Speaks in layout `id` from now on: its table fetched, then the pages redrawn. A table that cannot
  * be had leaves the layout as it was, and a choice by the user says so.
@@ -87,13 +94,7 @@ async function speakIn(id: string, told: boolean): Promise<boolean> {
       useHostLayout({ id: choice.id, name: choice.name, keys });
     } catch (error) {
       if (mine !== choosing) return false;
-      if (told)
-        chunkFailed(
-          'layout',
-          error,
-          `The ${choice.entry} layout could not be loaded.\nCheck the connection, then try again.`,
-          'KEYBOARD LAYOUT',
-        );
+      if (told) chunkFailed('layout', error, notHad(choice), 'KEYBOARD LAYOUT');
       else myLog(LOG_TYPE_INFO, `layout: ${choice.id} not loaded`);
       showChoice();
       return false;

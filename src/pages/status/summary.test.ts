@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { EventSetting } from '../../protocol/events';
+import * as de from '../../protocol/layout-de';
+import * as fr from '../../protocol/layout-fr';
+import * as it_ from '../../protocol/layout-it';
+import { useHostLayout } from '../host-layout/layouts';
 import { buttonSummary, extraKeysLine, keyName } from './summary';
 
 function event(Type: number, Mode: number, LedCtrl: number, Code: number, Mod = 0): EventSetting {
@@ -146,5 +150,90 @@ describe('extraKeysLine', () => {
     ['a mouse event carries no other keys', mouse, undefined],
   ])('%s', (_case, setting, line) => {
     expect(extraKeysLine(setting)).toBe(line);
+  });
+});
+
+describe('a summary in a computer layout other than US', () => {
+  const FRENCH = { id: 'fr', name: 'French AZERTY', keys: fr.keys };
+  const GERMAN = { id: 'de', name: 'German QWERTZ', keys: de.keys };
+  const ITALIAN = { id: 'it', name: 'Italian', keys: it_.keys };
+  afterEach(() => useHostLayout(undefined));
+
+  it.each([
+    [
+      'a letter with Ctrl',
+      FRENCH,
+      event(1, 0, 0, 0x1d, 0x01),
+      'Button 1 sends Ctrl+W (types w on French AZERTY) while held.',
+    ],
+    [
+      'a letter with Shift, by its capital',
+      FRENCH,
+      event(1, 0, 0, 0x14, 0x02),
+      'Button 1 sends Shift+A (types A on French AZERTY) while held.',
+    ],
+    // The key types é and, with Shift, 2: it is no letter with a capital, and is named as its cap shows it.
+    [
+      'a digit-row key with Shift',
+      FRENCH,
+      event(1, 0, 0, 0x1f, 0x02),
+      'Button 1 sends Shift+é (types 2 on French AZERTY) while held.',
+    ],
+    [
+      'a letter whose Shift is another letter',
+      ITALIAN,
+      event(1, 0, 0, 0x33, 0x20),
+      'Button 1 sends Right Shift+ò (types ç on Italian) while held.',
+    ],
+    [
+      'a letter with its capital',
+      GERMAN,
+      event(1, 0, 0, 0x2f),
+      'Button 1 sends Ü (types ü on German QWERTZ) while held.',
+    ],
+    [
+      'ß, which has no one-letter capital',
+      GERMAN,
+      event(1, 0, 0, 0x2d),
+      'Button 1 sends ß (types ß on German QWERTZ) while held.',
+    ],
+    [
+      'a dead key',
+      FRENCH,
+      event(1, 1, 0, 0x2f),
+      'Button 1 sends ^ (types ^, a dead key, on French AZERTY) once per press.',
+    ],
+    [
+      'AltGr, a level the table does not hold',
+      FRENCH,
+      event(1, 0, 0, 0x1f, 0x40),
+      'Button 1 sends Right Alt+é while held.',
+    ],
+    // Windows' French layout types nothing with Shift on the key left of 1.
+    [
+      'a Shift the hosts type nothing with',
+      FRENCH,
+      event(1, 0, 0, 0x35, 0x02),
+      'Button 1 sends Shift+² while held.',
+    ],
+    ['a keypad key', FRENCH, event(1, 0, 0, 0x59), 'Button 1 sends Keypad 1 while held.'],
+    ['a key no layout changes', FRENCH, event(1, 0, 0, 0x3e, 0x01), 'Button 1 sends Ctrl+F5 while held.'],
+    [
+      'keys 2 to 4',
+      FRENCH,
+      {
+        ...keys(3),
+        Key: [
+          { Code: 0x1d, Mod: 0x01 },
+          { Code: 0x04, Mod: 0 },
+          { Code: 0x28, Mod: 0 },
+          { Code: 0, Mod: 0 },
+        ] as EventSetting['Key'],
+      },
+      'Button 1 sends 3 keys: Ctrl+W (types w on French AZERTY), Q (types q on French AZERTY), Return, while held.',
+    ],
+  ])('%s', (_case, layout, setting, sentence) => {
+    useHostLayout(layout);
+    expect(buttonSummary(1, setting)).toBe(sentence);
   });
 });
