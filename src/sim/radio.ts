@@ -54,8 +54,6 @@ type Op =
       kind: 'write';
       characteristic: BoxCharacteristic;
       bytes: Uint8Array;
-      /** Sent as a long write (prepare and execute) where it is longer than the MTU carries. */
-      long: boolean;
       success: () => void;
       failure: Failure;
     }
@@ -559,15 +557,11 @@ function complete(radio: Radio, box: RadioBox, link: BoxLink, op: Op): void {
     }
     case 'write': {
       const payload = radio.mtu - 3;
-      if (op.bytes.length > payload && (!op.long || !box.longWrites)) {
-        // As the box's ATT server answers: a plain write longer than the MTU carries is an invalid
-        // length; a long write to a box that cannot queue one is not supported.
+      // A write longer than the MTU carries goes as a long write (prepare and execute), which a box
+      // that cannot queue one answers as not supported.
+      if (op.bytes.length > payload && !box.longWrites) {
         op.failure(
-          new Error(
-            op.long
-              ? `The device refused a long write of ${op.bytes.length} bytes (request not supported).`
-              : `A write of ${op.bytes.length} bytes exceeds the MTU's ${payload} (invalid attribute value length).`,
-          ),
+          new Error(`The device refused a long write of ${op.bytes.length} bytes (request not supported).`),
         );
         return;
       }
@@ -624,9 +618,8 @@ export function writeBox(
   bytes: Uint8Array,
   success: () => void,
   failure: Failure,
-  long = true,
 ): void {
-  enqueue(radio, id, { kind: 'write', characteristic, bytes: bytes.slice(), long, success, failure });
+  enqueue(radio, id, { kind: 'write', characteristic, bytes: bytes.slice(), success, failure });
 }
 
 export function subscribeBox(
