@@ -55,9 +55,6 @@ export interface Session extends GattPeer {
   mtu?: number;
 }
 
-/** The ATT MTU every link starts with: 20 bytes of payload per write. */
-export const DEFAULT_ATT_MTU = 23;
-
 /** Asks the platform for the link's MTU and logs it; where it cannot tell, logs that. */
 export function learnMtu(session: Session): void {
   const { ble, id } = session;
