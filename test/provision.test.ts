@@ -324,6 +324,23 @@ describe('a lock the run opened', () => {
     expect(h.shown('provisionUnlocked')).toBe(false);
   });
 
+  // Operations 49 to 52: the lock again at the job's end, its write and then its check.
+  it.each([
+    ['its write refused, the link holding', 49, 'fail', false, 'left UNLOCKED — Connect again to lock it'],
+    ['the link lost at its write', 49, 'drop', false, 'lock state unknown — Connect again to lock it'],
+    ['its check failed after the write', 50, 'fail', true, 'lock state unknown — Connect again to lock it'],
+  ] as const)('the lock again with %s says so in the record', async (_name, at, fault, locked, details) => {
+    const h = await configured();
+    await startRun(h, '1234');
+    const box = lockedBox(h);
+    h.watchOps(LOCKED, { at, fault });
+    await provision(h, LOCKED);
+    await h.closeAll();
+    expect(isBoxLocked(box)).toBe(locked);
+    expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['failed', 'Lock', details]]);
+    expect(h.text('provisionUnlocked')).toBe('1 box left unlocked');
+  });
+
   it('End run with a box left unlocked ends the run on OK, and a later run does not lock it', async () => {
     const h = await configured();
     await startRun(h, '1234');
