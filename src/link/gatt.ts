@@ -66,6 +66,12 @@ export function isLinkEnded(error: unknown): boolean {
   return error instanceof GattError && error.reason === 'linkEnded';
 }
 
+/** One more operation answered: counted, and every progress listener hears it. */
+function countAnswered(peer: GattPeer): void {
+  peer.operationsDone = (peer.operationsDone ?? 0) + 1;
+  for (const hear of peer.progressListeners ?? []) hear();
+}
+
 /**
  * Runs one platform call as a promise: the first outcome wins, the session's end wins over a
  * late one, and a client that throws instead of calling back has refused the operation.
@@ -87,10 +93,7 @@ function operate<T>(
       settled = true;
       peer.signal.removeEventListener('abort', onEnd);
       // A subscription counts when asked for (see gattSubscribe), not again when it ends.
-      if (operation !== 'subscribe') {
-        peer.operationsDone = (peer.operationsDone ?? 0) + 1;
-        for (const hear of peer.progressListeners ?? []) hear();
-      }
+      if (operation !== 'subscribe') countAnswered(peer);
       finish();
     };
     const onEnd = (): void => settle(() => reject(new GattError(operation, 'linkEnded', target)));
@@ -143,7 +146,6 @@ export function gattSubscribe(
     throw error;
   });
   // No answer comes to a subscription that works: it counts as answered once asked for.
-  peer.operationsDone = (peer.operationsDone ?? 0) + 1;
-  for (const hear of peer.progressListeners ?? []) hear();
+  countAnswered(peer);
   return subscribed;
 }
