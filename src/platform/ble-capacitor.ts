@@ -173,7 +173,7 @@ const REASON_BY_MESSAGE: readonly (readonly [RegExp, BleFailureReason])[] = [
   // Chromium's and iOS's words for a connect that did not come up (Chromium names a GATT error it
   // has no word for, 133 among them, "Unknown error when connecting to the device").
   [
-    /\b133\b|GATT_ERROR|connection (attempt )?failed|failed to connect|timed? ?out|GATT server is disconnected|connection attempt failed|unknown error when connecting/i,
+    /\b133\b|GATT_ERROR|connection (attempt )?failed|failed to connect|timed? ?out|GATT server is disconnected|unknown error when connecting/i,
     'transient',
   ],
 ];
