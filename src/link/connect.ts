@@ -136,12 +136,9 @@ export function connectLink(ble: BleClient, timers: Timers, id: string): Promise
 }
 
 /** Gives up the pending connect to `id`, and its further tries, if any: it rejects as abandoned. */
-export function abandonConnect(id: string): boolean {
-  const tries = retrying?.id === id ? retrying : undefined;
-  tries?.stop();
-  if (pending?.id !== id) return tries !== undefined;
-  pending.abandon();
-  return true;
+export function abandonConnect(id: string): void {
+  if (retrying?.id === id) retrying.stop();
+  if (pending?.id === id) pending.abandon();
 }
 
 /**
