@@ -1,7 +1,7 @@
 // Serves the production build on localhost and drives it in a system Chromium.
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, expect } from 'vitest';
 
@@ -134,4 +134,23 @@ export async function connectTo(page: Page, mac: string): Promise<void> {
   await page.tap(`#${await connectButtonFor(page, mac)}`);
   await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
+}
+
+/** The newest in-page dialog with this title. */
+export function dialogTitled(page: Page, title: string): Locator {
+  return page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
+}
+
+/**
+ * Waits for the newest dialog with this title, types `input` into it if given, taps `button` and
+ * waits for the dialog to close; returns the dialog's message.
+ */
+export async function answer(page: Page, title: string, button: string, input?: string): Promise<string> {
+  const dialog = dialogTitled(page, title);
+  await dialog.waitFor({ timeout: 15_000 });
+  const message = (await dialog.locator('.dialog-message').textContent()) ?? '';
+  if (input !== undefined) await dialog.locator('.dialog-input').fill(input);
+  await dialog.locator('.dialog-button', { hasText: button }).tap();
+  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+  return message;
 }

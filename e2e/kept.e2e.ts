@@ -3,7 +3,7 @@
 // and are restored, then applied, when the same box is read again.
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import { answer, connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
 const DEMO = 'C4:7F:51:0A:11:01';
 const LOCKED = 'C4:7F:51:0A:11:02';
@@ -15,14 +15,6 @@ withServedBuild((launched, served) => {
   browser = launched;
   url = served;
 });
-
-async function answer(page: Page, title: string, button: string, input?: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  if (input !== undefined) await dialog.locator('.dialog-input').fill(input);
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 const rowTexts = (page: Page) =>
   page.locator('#provisionLog tr').evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));

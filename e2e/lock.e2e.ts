@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import { answer, connectTo, dialogTitled, phonePage, screenshot, withServedBuild } from './browser';
 
 const DEMO_MAC = 'C4:7F:51:0A:11:01';
 const PASSWORD = 'e2e-Pw7';
@@ -16,17 +16,10 @@ async function connectDemo(page: Page): Promise<void> {
   await connectTo(page, DEMO_MAC);
 }
 
-/** Waits for the dialog with this title, types `input` into it if given, then taps `button`. */
-async function answer(page: Page, title: string, button: string, input?: string): Promise<string> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  const message = (await dialog.locator('.dialog-message').textContent()) ?? '';
-  if (input !== undefined) {
-    expect(await dialog.locator('input.dialog-input').getAttribute('type')).toBe('password');
-    await dialog.locator('input.dialog-input').fill(input);
-  }
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  return message;
+/** Types the password into the prompt with this title, once its field is seen to hide it, and taps `button`. */
+async function enterPassword(page: Page, title: string, button: string): Promise<void> {
+  expect(await dialogTitled(page, title).locator('input.dialog-input').getAttribute('type')).toBe('password');
+  await answer(page, title, button, PASSWORD);
 }
 
 async function lockRow(page: Page): Promise<[string | null, string | null]> {
@@ -36,7 +29,7 @@ async function lockRow(page: Page): Promise<[string | null, string | null]> {
 async function lock(page: Page): Promise<void> {
   await page.tap('#buttonLock');
   await answer(page, 'CONFIRM', 'OK');
-  await answer(page, 'LOCK DEVICE', 'Lock', PASSWORD);
+  await enterPassword(page, 'LOCK DEVICE', 'Lock');
   expect(await answer(page, 'DEVICE LOCK SUCCESS', 'OK')).toBe('Device locked successful.');
   expect(await lockRow(page)).toEqual(['YES', 'UnLock Device']);
 }
@@ -75,7 +68,7 @@ describe('lock, unlock and factory reset in a real browser', () => {
     expect(eventReads).toBe(0);
 
     await page.tap('#buttonLock');
-    await answer(page, 'UNLOCK DEVICE', 'Unlock', PASSWORD);
+    await enterPassword(page, 'UNLOCK DEVICE', 'Unlock');
     expect(await answer(page, 'DEVICE UNLOCK SUCCESS', 'OK')).toBe('Device Unlocked successful.');
     expect(await lockRow(page)).toEqual(['NO', 'Lock Device']);
     await page.tap('#tabEvents');

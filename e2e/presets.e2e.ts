@@ -1,9 +1,9 @@
 // A preset in a real browser: chosen and used on the Events page, said in the summary before
 // Apply, then saved and read back, with the box holding all four buttons; at a phone's width and
 // at a desktop's.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, screenshot, withServedBuild } from './browser';
+import { answer, connectTo, screenshot, withServedBuild } from './browser';
 
 const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
@@ -13,13 +13,6 @@ withServedBuild((b, u) => {
   browser = b;
   url = u;
 });
-
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.locator('.dialog-button', { hasText: button }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 describe('a starter preset', () => {
   it.each([

@@ -2,7 +2,7 @@
 // applied, read back, and held by the box; on a phone the button waits for a keyboard key.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import { answer, connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
 const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
@@ -12,14 +12,6 @@ withServedBuild((launched, served) => {
   browser = launched;
   url = served;
 });
-
-/** Waits for the newest dialog with this title and taps `button`. */
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.locator('.dialog-button', { hasText: button }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 /** Connects the box as `connectTo` does, with a mouse: a page without touch cannot be tapped. */
 async function clickConnect(page: Page, mac: string): Promise<void> {

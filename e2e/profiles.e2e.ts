@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import { answer, connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
 const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
@@ -11,14 +11,6 @@ withServedBuild((launched, served) => {
   browser = launched;
   url = served;
 });
-
-/** Waits for the newest dialog with this title and taps `button`. */
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 async function saveState(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.getElementById('saveStatus')?.dataset.state);

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GATT } from '../src/protocol/device';
 import {
+  answer,
   connectButtonFor,
   connectTo,
   phonePage,
@@ -25,14 +26,6 @@ withServedBuild((launched, served) => {
   browser = launched;
   url = served;
 });
-
-async function answer(page: Page, title: string, button: string, input?: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  if (input !== undefined) await dialog.locator('.dialog-input').fill(input);
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 const rowCount = (page: Page) => page.locator('#provisionLog tr').count();
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import { answer, connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
 const DEMO_MAC = 'C4:7F:51:0A:11:01';
 /** The smallest tap target a phone user can hit reliably, in CSS pixels. */
@@ -15,14 +15,6 @@ withServedBuild((launched, served) => {
 
 async function connectDemo(page: Page): Promise<void> {
   await connectTo(page, DEMO_MAC);
-}
-
-/** Waits for the newest dialog with this title and taps `button`; returns its title. */
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 /**
