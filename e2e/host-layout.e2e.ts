@@ -2,9 +2,8 @@
 // page's Code list, its filter and the summary speak it, and it is still chosen after a reload.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
 let url: string;
@@ -46,7 +45,7 @@ describe.each(SCREENS)('French chosen at $width×$height', ({ width, height, tou
     page.on('pageerror', (error) => errors.push(error.message));
     try {
       await page.goto(`${url}?link=sim`);
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabConfig');
       await page.selectOption('#selectHostLayout', 'fr');
       // An app setting: no edit of the box, so no Apply.
@@ -80,7 +79,7 @@ describe.each(SCREENS)('French chosen at $width×$height', ({ width, height, tou
 
       // Kept on this device: after a reload French is still chosen and the list still speaks it.
       await page.reload();
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabEvents');
       await expect.poll(() => optionText(page, 0x14)).toBe('Keyboard q and Q — types a');
       expect(await page.inputValue('#selectHostLayout')).toBe('fr');
@@ -99,7 +98,7 @@ describe("this computer's layout in a real browser", () => {
     page.on('pageerror', (error) => errors.push(error.message));
     try {
       await page.goto(`${url}?link=sim`);
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       // What this browser says the computer types, read apart from the app.
       const map = await page.evaluate(async () => {
         const keyboard = (

@@ -2,9 +2,8 @@
 // its box or the screen, no two controls overlap, and no word is broken across lines.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
 let url: string;
@@ -112,7 +111,7 @@ describe('the window on phone screens', () => {
       box.info.serial = 0xffff_ffff_ffff_ffffn;
     });
 
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
     await checkPage(page, name, 'status');
     await page.tap('#tabEvents');
     await checkPage(page, name, 'events');
@@ -215,7 +214,7 @@ describe('the bar of unsaved changes', () => {
     });
     const page = await context.newPage();
     await page.goto(`${url}?link=sim`);
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
 
     await page.tap('#tabEvents');
     await page.selectOption('#selectEventLedDwn', '2');

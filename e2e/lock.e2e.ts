@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { answer, connectTo, dialogTitled, phonePage, screenshot, withServedBuild } from './browser';
 
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 const PASSWORD = 'e2e-Pw7';
 
 let browser: Browser;
@@ -11,10 +11,6 @@ withServedBuild((launched, served) => {
   browser = launched;
   url = served;
 });
-
-async function connectDemo(page: Page): Promise<void> {
-  await connectTo(page, DEMO_MAC);
-}
 
 /** Types the password into the prompt with this title, once its field is seen to hide it, and taps `button`. */
 async function enterPassword(page: Page, title: string, button: string): Promise<void> {
@@ -38,7 +34,7 @@ describe('lock, unlock and factory reset in a real browser', () => {
   it('locks the demo box, keeps it locked across a reconnect, unlocks it and factory-resets it', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
 
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
     expect(await lockRow(page)).toEqual(['NO', 'Lock Device']);
     await lock(page);
     await screenshot(page, 'status-locked');
@@ -52,9 +48,9 @@ describe('lock, unlock and factory reset in a real browser', () => {
     await expect.poll(() => page.getAttribute('#ledStatus', 'data-state'), { timeout: 15_000 }).toBe('red');
     const mark = await page.evaluate(
       (mac) => window.simulator?.devices.find((b) => b.id === mac)?.ops.length,
-      DEMO_MAC,
+      DEMO_BOX_ID,
     );
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
     expect(await lockRow(page)).toEqual(['YES', 'UnLock Device']);
     // A locked box is read only as far as its battery: no event records.
     const eventReads = await page.evaluate(
@@ -63,7 +59,7 @@ describe('lock, unlock and factory reset in a real browser', () => {
           .find((b) => b.id === mac)
           ?.ops.slice(Number(from))
           .filter((op) => op.characteristic.startsWith('0cfd1162')).length,
-      [DEMO_MAC, mark] as const,
+      [DEMO_BOX_ID, mark] as const,
     );
     expect(eventReads).toBe(0);
 
@@ -85,7 +81,7 @@ describe('lock, unlock and factory reset in a real browser', () => {
     expect(
       await page.evaluate(
         (mac) => window.simulator?.devices.find((b) => b.id === mac)?.live.options,
-        DEMO_MAC,
+        DEMO_BOX_ID,
       ),
     ).toBe(0);
 

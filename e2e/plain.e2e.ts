@@ -2,9 +2,8 @@
 // filter, at a phone's width and at a desktop's.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
 let url: string;
@@ -27,7 +26,7 @@ describe('the Events page in plain words', () => {
     const page = await context.newPage();
     try {
       await page.goto(`${url}?link=sim`);
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabEvents');
       await page.check('#eventModLeftCtrl');
       await page.fill('#eventCodeFilter', 'f5');

@@ -3,9 +3,8 @@
 // at a desktop's.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { answer, connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
 let url: string;
@@ -29,7 +28,7 @@ describe('a starter preset', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     try {
       await page.goto(`${url}?link=sim`);
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabEvents');
       await page.selectOption('#selectPreset', { label: 'Presentation clicker' });
       await expect.poll(() => page.textContent('#presetDescription')).toMatch(/^Next slide \(Page Down\)/);
@@ -46,7 +45,7 @@ describe('a starter preset', () => {
       // Nothing is written before Apply.
       const before = await page.evaluate(
         (mac) => window.simulator?.devices.find((b) => b.id === mac)?.nv.events.map((e) => e.keys[0].code),
-        DEMO_MAC,
+        DEMO_BOX_ID,
       );
       expect(before).toEqual([0x1e, 0x1f, 0x20, 0x21]);
       await page.locator('#eventPreset').scrollIntoViewIfNeeded();
@@ -62,7 +61,7 @@ describe('a starter preset', () => {
           window.simulator?.devices
             .find((b) => b.id === mac)
             ?.nv.events.map((e) => [e.type, e.mode, e.length, e.ledCtrl, e.keys[0].code]),
-        DEMO_MAC,
+        DEMO_BOX_ID,
       );
       expect(held).toEqual([
         [1, 1, 1, 0x21, 0x4e],

@@ -2,9 +2,8 @@
 // applied, read back, and held by the box; on a phone the button waits for a keyboard key.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { answer, connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
 let url: string;
@@ -27,7 +26,7 @@ const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id
 describe('pressing the key a button should send', () => {
   it('on a phone with a keyboard: Ctrl+Z pressed, applied, read back and held by the box', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabEvents');
     // A touch screen alone has no keys to press; a key from a keyboard paired with it says it has.
     expect(await page.isVisible('#buttonPressKey')).toBe(false);
@@ -55,7 +54,7 @@ describe('pressing the key a button should send', () => {
     expect(await page.getAttribute('#saveStatus', 'data-state')).toBe('verified');
     const key = await page.evaluate(
       (mac) => window.simulator?.devices.find((b) => b.id === mac)?.nv.events[0]?.keys[0],
-      DEMO_MAC,
+      DEMO_BOX_ID,
     );
     expect(key).toEqual({ code: 0x1d, mod: 0x01 });
     expect(page.errors).toEqual([]);
@@ -66,7 +65,7 @@ describe('pressing the key a button should send', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${url}?link=sim`);
-    await clickConnect(page, DEMO_MAC);
+    await clickConnect(page, DEMO_BOX_ID);
     await page.click('#tabEvents');
     const code = await page.inputValue('#selectEventCode');
     await page.click('#buttonPressKey');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GATT } from '../src/protocol/device';
+import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
 import {
   answer,
   connectButtonFor,
@@ -14,8 +15,6 @@ import {
 } from './browser';
 import { readScript, scripts, startScripts } from './builds';
 
-const DEMO = 'C4:7F:51:0A:11:01';
-const LOCKED = 'C4:7F:51:0A:11:02';
 const MATCH = 'C4:7F:51:0A:11:21';
 const DROP = 'C4:7F:51:0A:11:22';
 const PLAIN = 'C4:7F:51:0A:11:23';
@@ -40,7 +39,7 @@ async function provision(page: Page, mac: string): Promise<void> {
 describe('provisioning in a real browser', () => {
   it('sets up five boxes from the settings of the box just configured, and the CSV holds the same five rows', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabConfig');
     const led = page.locator('#configLEDPeriod');
     await led.tap();
@@ -72,8 +71,8 @@ describe('provisioning in a real browser', () => {
     await answer(page, 'LOCKED DEVICES', 'Start', '1234');
     expect(await page.isVisible('#provisionBanner')).toBe(true);
 
-    await provision(page, DEMO);
-    await provision(page, LOCKED);
+    await provision(page, DEMO_BOX_ID);
+    await provision(page, LOCKED_BOX_ID);
     await provision(page, MATCH);
     // The link drops as soon as the box receives the save's first button record.
     await page.evaluate(
@@ -102,8 +101,8 @@ describe('provisioning in a real browser', () => {
       })),
     );
     expect(rows.map((r) => [r.cells[2], r.result, r.cells[7]])).toEqual([
-      [DEMO, 'verified', ''],
-      [LOCKED, 'verified', ''],
+      [DEMO_BOX_ID, 'verified', ''],
+      [LOCKED_BOX_ID, 'verified', ''],
       [MATCH, 'verified', ''],
       [DROP, 'failed', 'Writing'],
       [PLAIN, 'verified', ''],
@@ -117,8 +116,8 @@ describe('provisioning in a real browser', () => {
       ),
     );
     expect(nv).toEqual({
-      [DEMO]: { led: 150, lock: 0 },
-      [LOCKED]: { led: 150, lock: 1 },
+      [DEMO_BOX_ID]: { led: 150, lock: 0 },
+      [LOCKED_BOX_ID]: { led: 150, lock: 1 },
       [MATCH]: { led: 150, lock: 0 },
       [DROP]: { led: 100, lock: 0 },
       [PLAIN]: { led: 150, lock: 0 },
@@ -212,7 +211,7 @@ describe("provisioning's run as a chunk of its own", () => {
         return reachable ? route.continue() : route.abort('internetdisconnected');
       });
     });
-    await connectTo(page, DEMO);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabDevice');
     await page.tap('#buttonDisconnect');
     await expect.poll(() => page.isVisible('#buttonProvision'), { timeout: 15_000 }).toBe(true);

@@ -2,10 +2,8 @@
 // orientations: a locked box that was not read, and an edit not applied yet.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
 import { connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
-const LOCKED_MAC = 'C4:7F:51:0A:11:02';
 
 let browser: Browser;
 let url: string;
@@ -47,7 +45,7 @@ describe.each(SCREENS)('the Status summary at $width×$height', ({ width, height
   it('of a locked box says it was not read, in one line', async () => {
     const page = await phone();
     try {
-      await connectTo(page, LOCKED_MAC);
+      await connectTo(page, LOCKED_BOX_ID);
       expect(await lines(page)).toEqual([
         ['unknown', 'Not read: the box is locked.'],
         ['unknown', ''],
@@ -66,7 +64,7 @@ describe.each(SCREENS)('the Status summary at $width×$height', ({ width, height
   it('with an edit says it is not applied yet, and links on to the Events page', async () => {
     const page = await phone();
     try {
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       expect((await lines(page)).map(([state]) => state)).toEqual(['box', 'box', 'box', 'box']);
       await page.tap('#statusEventsLink');
       await expect.poll(() => page.isVisible('#pageEvents')).toBe(true);
