@@ -136,6 +136,16 @@ export async function connectTo(page: Page, mac: string): Promise<void> {
   await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
 }
 
+/** During a provisioning run, taps Connect for the box and waits for its row in the run's record. */
+export async function provision(page: Page, mac: string): Promise<void> {
+  const rows = page.locator('#provisionLog tr');
+  const before = await rows.count();
+  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
+  await page.tap(`#${await connectButtonFor(page, mac)}`);
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(before + 1);
+  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
+}
+
 /** The newest in-page dialog with this title. */
 export function dialogTitled(page: Page, title: string): Locator {
   return page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();

@@ -4,7 +4,15 @@
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
-import { answer, connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import {
+  answer,
+  connectButtonFor,
+  connectTo,
+  phonePage,
+  provision,
+  screenshot,
+  withServedBuild,
+} from './browser';
 
 const THIRD = 'C4:7F:51:0A:11:31';
 
@@ -17,14 +25,6 @@ withServedBuild((launched, served) => {
 
 const rowTexts = (page: Page) =>
   page.locator('#provisionLog tr').evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
-
-async function provision(page: Page, mac: string): Promise<void> {
-  const before = (await rowTexts(page)).length;
-  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
-  await page.tap(`#${await connectButtonFor(page, mac)}`);
-  await expect.poll(async () => (await rowTexts(page)).length, { timeout: 15_000 }).toBe(before + 1);
-  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
-}
 
 /** Reloads the page, answering the browser's leave-page question if it asks; says whether it did. */
 async function reload(page: Page): Promise<boolean> {

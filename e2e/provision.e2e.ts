@@ -10,6 +10,7 @@ import {
   connectTo,
   phonePage,
   phonePageWith,
+  provision,
   screenshot,
   withServedBuild,
 } from './browser';
@@ -25,16 +26,6 @@ withServedBuild((launched, served) => {
   browser = launched;
   url = served;
 });
-
-const rowCount = (page: Page) => page.locator('#provisionLog tr').count();
-
-async function provision(page: Page, mac: string): Promise<void> {
-  const before = await rowCount(page);
-  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
-  await page.tap(`#${await connectButtonFor(page, mac)}`);
-  await expect.poll(() => rowCount(page), { timeout: 15_000 }).toBe(before + 1);
-  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
-}
 
 describe('provisioning in a real browser', () => {
   it('sets up five boxes from the settings of the box just configured, and the CSV holds the same five rows', async () => {
