@@ -2,6 +2,7 @@
 // password is asked again, Clear asks first, and a device with no database provisions as before.
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { keepRun, keptRecord } from '../src/store/record';
 import { bootApp, type Harness } from './harness';
 import { indexOf, provision, settingsToRun } from './provision-steps';
 
@@ -119,6 +120,41 @@ describe('the record kept on the device', () => {
     expect(h.shown('provisionRecord')).toBe(false);
     await (await bootApp({ storage })).flush();
     expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a mark it cannot read is dropped',
+      {
+        results: [
+          [DEMO, 'verified'],
+          [LOCKED, 'lost'],
+          [7, 'failed'],
+        ],
+      },
+      true,
+    ],
+    ['a run without its settings is not offered', { settings: undefined }, false],
+  ])('a kept run damaged on the device: %s', async (_case, damage, offered) => {
+    const storage = new IDBFactory();
+    const first = await runStarted(storage);
+    await provision(first, DEMO);
+    const kept = keptRecord();
+    await first.flush();
+    const run = (await kept).run;
+    const written = keepRun({ ...run, ...damage });
+    await first.flush();
+    expect(await written).toBe(true);
+
+    const h = await bootApp({ storage });
+    await h.flush();
+    expect(rows()).toHaveLength(1);
+    expect(h.shown('provisionResume')).toBe(offered);
+    if (!offered) return;
+    expect(h.text('provisionResumeText')).toContain('(1 box done)');
+    await h.tap('buttonProvisionResume');
+    await h.answer('Start', PASSWORD);
+    expect(h.text('provisionBannerText')).toContain(': 1 of 1 box set up.');
   });
 
   it('a row done after an export counts as not exported', async () => {
