@@ -127,11 +127,14 @@ export async function connectButtonFor(page: Page, mac: string): Promise<string 
   }, mac);
 }
 
-/** Taps Connect for the box on the Device page and waits for the reading to end on the Status page. */
-export async function connectTo(page: Page, mac: string): Promise<void> {
-  await page.tap('#tabDevice');
+/**
+ * Taps Connect for the box on the Device page and waits for the reading to end on the Status page;
+ * `click` for a page without touch, which cannot be tapped.
+ */
+export async function connectTo(page: Page, mac: string, how: 'tap' | 'click' = 'tap'): Promise<void> {
+  await page[how]('#tabDevice');
   await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
-  await page.tap(`#${await connectButtonFor(page, mac)}`);
+  await page[how](`#${await connectButtonFor(page, mac)}`);
   await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
 }

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BOX_ID } from '../src/sim/control';
-import { answer, connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import { answer, connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -11,15 +11,6 @@ withServedBuild((launched, served) => {
   browser = launched;
   url = served;
 });
-
-/** Connects the box as `connectTo` does, with a mouse: a page without touch cannot be tapped. */
-async function clickConnect(page: Page, mac: string): Promise<void> {
-  await page.click('#tabDevice');
-  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
-  await page.click(`#${await connectButtonFor(page, mac)}`);
-  await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
-}
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 
@@ -65,7 +56,7 @@ describe('pressing the key a button should send', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${url}?link=sim`);
-    await clickConnect(page, DEMO_BOX_ID);
+    await connectTo(page, DEMO_BOX_ID, 'click');
     await page.click('#tabEvents');
     const code = await page.inputValue('#selectEventCode');
     await page.click('#buttonPressKey');
