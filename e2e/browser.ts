@@ -65,9 +65,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** A page that also collects its uncaught errors. */
 export type PhonePage = Page & { errors: string[] };
 
+/** A window's size, and whether it is a phone's (else a computer's, with a touch screen too). */
+export interface Screen {
+  width: number;
+  height: number;
+  phone?: boolean;
+}
+
+const PHONE: Screen = { width: 390, height: 844 };
+
 /** A phone-sized touch page on the given address. */
 export async function phonePage(browser: Browser, url: string): Promise<PhonePage> {
-  return phonePageWith(browser, url, async () => {});
+  return pageOn(browser, url, PHONE);
 }
 
 /** A phone-sized touch page, with `prepare` run on it before it loads the address. */
@@ -76,11 +85,25 @@ export async function phonePageWith(
   url: string,
   prepare: (page: Page) => Promise<void>,
 ): Promise<PhonePage> {
+  return pageOn(browser, url, PHONE, prepare);
+}
+
+/**
+ * A touch page of this size on the given address, in a context of its own (close it with
+ * `page.context().close()`), with `prepare` run on it before it loads the address.
+ */
+export async function pageOn(
+  browser: Browser,
+  url: string,
+  screen: Screen,
+  prepare: (page: Page) => Promise<void> = async () => {},
+): Promise<PhonePage> {
+  const phone = screen.phone !== false;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: phone ? 2 : 1,
     hasTouch: true,
-    isMobile: true,
+    isMobile: phone,
   });
   const page = await context.newPage();
   const errors: string[] = [];

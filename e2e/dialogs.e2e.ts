@@ -7,6 +7,7 @@ import { DEMO_BOX_ID } from '../src/sim/control';
 import {
   connectButtonFor,
   connectTo,
+  pageOn,
   phonePage,
   phonePageWith,
   screenshot,
@@ -165,14 +166,7 @@ describe('dialogs on small screens', () => {
   ])(
     '%s: nothing clipped, a long title wraps, the text scrolls inside and the buttons stay in view',
     async (name, viewport, taller) => {
-      const context = await browser.newContext({
-        viewport,
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-      });
-      const page = await context.newPage();
-      await page.goto(`${url}?link=sim`);
+      const page = await pageOn(browser, `${url}?link=sim`, viewport);
       await connectTo(page, DEMO_BOX_ID);
 
       // Runs of blanks and line breaks show as written.
@@ -233,7 +227,7 @@ describe('dialogs on small screens', () => {
       }
       await page.tap('.dialog .dialog-button >> text=Cancel');
       expect(await page.locator('.dialog').count()).toBe(0);
-      await context.close();
+      await page.context().close();
     },
   );
 });

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BOX_ID } from '../src/sim/control';
-import { connectTo, screenshot, withServedBuild } from './browser';
+import { connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -34,17 +34,8 @@ const firstShown = (page: Page) =>
 
 describe.each(SCREENS)('French chosen at $width×$height', ({ width, height, touch }) => {
   it('labels the Code list, finds keys by what they type, and speaks it in the summary', async () => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: touch ? 2 : 1,
-      hasTouch: true,
-      isMobile: touch,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height, phone: touch });
     try {
-      await page.goto(`${url}?link=sim`);
       await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabConfig');
       await page.selectOption('#selectHostLayout', 'fr');
@@ -83,21 +74,17 @@ describe.each(SCREENS)('French chosen at $width×$height', ({ width, height, tou
       await page.click('#tabEvents');
       await expect.poll(() => optionText(page, 0x14)).toBe('Keyboard q and Q — types a');
       expect(await page.inputValue('#selectHostLayout')).toBe('fr');
-      expect(errors).toEqual([]);
+      expect(page.errors).toEqual([]);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });
 
 describe("this computer's layout in a real browser", () => {
   it("is offered, and labels the keys with what the browser's own map gives them", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const page = await pageOn(browser, `${url}?link=sim`, { width: 1280, height: 800, phone: false });
     try {
-      await page.goto(`${url}?link=sim`);
       await connectTo(page, DEMO_BOX_ID);
       // What this browser says the computer types, read apart from the app.
       const map = await page.evaluate(async () => {
@@ -117,9 +104,9 @@ describe("this computer's layout in a real browser", () => {
       expect(await optionText(page, 0x3a)).toBe('Keyboard F1');
       expect(await page.inputValue('#selectHostLayout')).toBe('computer');
       expect(await page.$$eval('.dialog', (found) => found.length)).toBe(0);
-      expect(errors).toEqual([]);
+      expect(page.errors).toEqual([]);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });

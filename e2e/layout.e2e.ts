@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BOX_ID } from '../src/sim/control';
-import { connectTo, screenshot, withServedBuild } from './browser';
+import { connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -93,14 +93,7 @@ async function checkPage(page: Page, screen: string, shot: string): Promise<void
 
 describe('the window on phone screens', () => {
   it.each(SCREENS)('fits $name on every page', async ({ name, width, height }) => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    await page.goto(`${url}?link=sim`);
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height });
     await page.waitForSelector('#buttonConnect1');
     await checkPage(page, name, 'device');
 
@@ -134,7 +127,7 @@ describe('the window on phone screens', () => {
       rescan.top - connect.bottom >= 4 ||
       connect.left - rescan.right >= 4;
     expect.soft(apart, `ReScan ${JSON.stringify(rescan)} and Connect ${JSON.stringify(connect)}`).toBe(true);
-    await context.close();
+    await page.context().close();
   });
 });
 
@@ -206,14 +199,7 @@ async function barFaults(page: Page, prefix: 'event' | 'config', last: string): 
 
 describe('the bar of unsaved changes', () => {
   it.each(BAR_SCREENS)('keeps Apply and Cancel in view at $name', async ({ name, width, height }) => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    await page.goto(`${url}?link=sim`);
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height });
     await connectTo(page, DEMO_BOX_ID);
 
     await page.tap('#tabEvents');
@@ -243,6 +229,6 @@ describe('the bar of unsaved changes', () => {
     await expect.poll(() => page.textContent('#changeCount')).toBe('2 unsaved changes');
     expect.soft(await barFaults(page, 'config', 'configMsgLevel'), 'Config').toEqual([]);
     expect.soft(await layoutFaults(page), 'Config, scrolled to the end').toEqual([]);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BOX_ID } from '../src/sim/control';
-import { connectTo, screenshot, withServedBuild } from './browser';
+import { connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -18,14 +18,8 @@ describe('the Events page in plain words', () => {
     [1280, 800, false],
   ])('at %i px: the summary follows the edits and the filter finds F5', async (width, height, phone) => {
     // The connect helper taps, so the desktop has a touch screen too.
-    const context = await browser.newContext({
-      viewport: { width, height },
-      hasTouch: true,
-      isMobile: phone,
-    });
-    const page = await context.newPage();
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height, phone });
     try {
-      await page.goto(`${url}?link=sim`);
       await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabEvents');
       await page.check('#eventModLeftCtrl');
@@ -42,7 +36,7 @@ describe('the Events page in plain words', () => {
       await page.click('#tabStatus');
       expect(await page.$$eval('#statusSummary p', (all) => all.length)).toBe(4);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });

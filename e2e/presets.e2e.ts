@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BOX_ID } from '../src/sim/control';
-import { answer, connectTo, screenshot, withServedBuild } from './browser';
+import { answer, connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -18,16 +18,8 @@ describe('a starter preset', () => {
     [390, 844, true],
     [1280, 800, false],
   ])('at %i px: chosen, used, said before Apply, then saved and read back', async (width, height, phone) => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      hasTouch: true,
-      isMobile: phone,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height, phone });
     try {
-      await page.goto(`${url}?link=sim`);
       await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabEvents');
       await page.selectOption('#selectPreset', { label: 'Presentation clicker' });
@@ -69,9 +61,9 @@ describe('a starter preset', () => {
         [1, 1, 1, 0x21, 0x05],
         [1, 1, 1, 0x21, 0x29],
       ]);
-      expect(errors).toEqual([]);
+      expect(page.errors).toEqual([]);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });

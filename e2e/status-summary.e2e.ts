@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
-import { connectTo, screenshot, withServedBuild } from './browser';
+import { connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -28,19 +28,7 @@ function lines(page: Page): Promise<[string, string][]> {
 }
 
 describe.each(SCREENS)('the Status summary at $width×$height', ({ width, height }) => {
-  async function phone(): Promise<Page & { errors: string[] }> {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${url}?link=sim`);
-    return Object.assign(page, { errors });
-  }
+  const phone = () => pageOn(browser, `${url}?link=sim`, { width, height });
 
   it('of a locked box says it was not read, in one line', async () => {
     const page = await phone();
