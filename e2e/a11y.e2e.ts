@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 type Axe = typeof import('axe-core');
 
@@ -88,10 +87,6 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   expect(await unreachable(page), name).toEqual([]);
 }
 
-async function connectDemo(page: Page): Promise<void> {
-  await connectTo(page, DEMO_MAC);
-}
-
 describe('accessibility in a real browser', () => {
   it('every page, before and after connecting, breaks no rule and can be used by keyboard', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
@@ -101,7 +96,7 @@ describe('accessibility in a real browser', () => {
     await page.tap('#appIcon');
     await expectAccessible(page, 'info-instructions');
 
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
     expect(await page.isVisible('#pageStatus')).toBe(true);
     await expectAccessible(page, 'status-connected');
 
@@ -124,7 +119,7 @@ describe('accessibility in a real browser', () => {
 
   it('an open alert and an open prompt break no rule and keep the keyboard inside them', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
     await page.click('[data-help=statusDevInfo]');
     await page.waitForSelector('.dialog[data-kind=alert]');
     await expectAccessible(page, 'dialog-alert');
@@ -139,7 +134,7 @@ describe('accessibility in a real browser', () => {
 
   it('the Status page, hidden after it was shown, takes no room and reaches neither the keyboard nor the reader', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabDevice');
     await page.waitForSelector('#pageStatus[hidden]', { state: 'attached' });
     const box = await page.evaluate(() => {
@@ -181,7 +176,7 @@ describe('accessibility in a real browser', () => {
     // Red: a tap only says that no box is connected.
     expect(await named('button', 'Not connected')).toBe(1);
 
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('statusIdentity');
     expect(await named('heading', 'PYXO-4B Demo · C4:7F:51:0A:11:01 · connected')).toBe(1);
     for (const n of [1, 2, 3, 4]) {
@@ -203,7 +198,7 @@ describe('accessibility in a real browser', () => {
 
   it('the tabs and the page controls work from the keyboard alone', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
     await page.focus('#tabEvents');
     await page.keyboard.press('Enter');
     expect(await page.isVisible('#pageEvents')).toBe(true);

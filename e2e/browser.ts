@@ -1,7 +1,7 @@
 // Serves the production build on localhost and drives it in a system Chromium.
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, expect } from 'vitest';
 
@@ -65,9 +65,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** A page that also collects its uncaught errors. */
 export type PhonePage = Page & { errors: string[] };
 
+/** A window's size, and whether it is a phone's (else a computer's, with a touch screen too). */
+export interface Screen {
+  width: number;
+  height: number;
+  phone?: boolean;
+}
+
+const PHONE: Screen = { width: 390, height: 844 };
+
 /** A phone-sized touch page on the given address. */
 export async function phonePage(browser: Browser, url: string): Promise<PhonePage> {
-  return phonePageWith(browser, url, async () => {});
+  return pageOn(browser, url, PHONE);
 }
 
 /** A phone-sized touch page, with `prepare` run on it before it loads the address. */
@@ -76,11 +85,25 @@ export async function phonePageWith(
   url: string,
   prepare: (page: Page) => Promise<void>,
 ): Promise<PhonePage> {
+  return pageOn(browser, url, PHONE, prepare);
+}
+
+/**
+ * A touch page of this size on the given address, in a context of its own (close it with
+ * `page.context().close()`), with `prepare` run on it before it loads the address.
+ */
+export async function pageOn(
+  browser: Browser,
+  url: string,
+  screen: Screen,
+  prepare: (page: Page) => Promise<void> = async () => {},
+): Promise<PhonePage> {
+  const phone = screen.phone !== false;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: phone ? 2 : 1,
     hasTouch: true,
-    isMobile: true,
+    isMobile: phone,
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -127,11 +150,43 @@ export async function connectButtonFor(page: Page, mac: string): Promise<string 
   }, mac);
 }
 
-/** Taps Connect for the box on the Device page and waits for the reading to end on the Status page. */
-export async function connectTo(page: Page, mac: string): Promise<void> {
-  await page.tap('#tabDevice');
+/**
+ * Taps Connect for the box on the Device page and waits for the reading to end on the Status page;
+ * `click` for a page without touch, which cannot be tapped.
+ */
+export async function connectTo(page: Page, mac: string, how: 'tap' | 'click' = 'tap'): Promise<void> {
+  await page[how]('#tabDevice');
   await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
-  await page.tap(`#${await connectButtonFor(page, mac)}`);
+  await page[how](`#${await connectButtonFor(page, mac)}`);
   await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
+}
+
+/** During a provisioning run, taps Connect for the box and waits for its row in the run's record. */
+export async function provision(page: Page, mac: string): Promise<void> {
+  const rows = page.locator('#provisionLog tr');
+  const before = await rows.count();
+  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
+  await page.tap(`#${await connectButtonFor(page, mac)}`);
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(before + 1);
+  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
+}
+
+/** The newest in-page dialog with this title. */
+export function dialogTitled(page: Page, title: string): Locator {
+  return page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
+}
+
+/**
+ * Waits for the newest dialog with this title, types `input` into it if given, taps `button` and
+ * waits for the dialog to close; returns the dialog's message.
+ */
+export async function answer(page: Page, title: string, button: string, input?: string): Promise<string> {
+  const dialog = dialogTitled(page, title);
+  await dialog.waitFor({ timeout: 15_000 });
+  const message = (await dialog.locator('.dialog-message').textContent()) ?? '';
+  if (input !== undefined) await dialog.locator('.dialog-input').fill(input);
+  await dialog.locator('.dialog-button', { hasText: button }).tap();
+  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+  return message;
 }

@@ -3,16 +3,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BACKDROP_GRACE_MS } from '../src/platform/dialogs';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import {
   connectButtonFor,
   connectTo,
+  pageOn,
   phonePage,
   phonePageWith,
   screenshot,
   withServedBuild,
 } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
 let url: string;
@@ -72,12 +72,12 @@ describe('in-page dialogs in a real browser', () => {
     const page = await phonePage(browser, `${url}?link=sim`);
     // A box that does not answer: its connect runs into the time-out, whose alert comes on top of
     // the help opened meanwhile (the wait overlay blocks no control).
-    await expect.poll(() => connectButtonFor(page, DEMO_MAC), { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => connectButtonFor(page, DEMO_BOX_ID), { timeout: 15_000 }).not.toBeNull();
     await page.evaluate((mac) => {
       const box = window.simulator?.devices.find((b) => b.id === mac);
       if (box) box.silent = true;
-    }, DEMO_MAC);
-    await page.tap(`#${await connectButtonFor(page, DEMO_MAC)}`);
+    }, DEMO_BOX_ID);
+    await page.tap(`#${await connectButtonFor(page, DEMO_BOX_ID)}`);
     await page.tap('#tabStatus');
     await page.focus('[data-help=statusDevInfo]');
     await page.keyboard.press('Enter');
@@ -105,7 +105,7 @@ describe('in-page dialogs in a real browser', () => {
 
   it("show the box's status in one notice that leaves the page in reach, Disconnect too, however fast it warns", async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabDevice');
     // Two warnings in turn, every 50 ms.
     await page.evaluate((mac) => {
@@ -115,7 +115,7 @@ describe('in-page dialogs in a real browser', () => {
         if (!box?.connected) clearInterval(timer);
         else box.raise(0, n++ % 2 === 0 ? 0x08 : 0x02);
       }, 50);
-    }, DEMO_MAC);
+    }, DEMO_BOX_ID);
     await expect
       .poll(() => page.$$eval('.dialog .dialog-message', (all) => all.map((m) => m.textContent)))
       .toEqual(['Mark\nKey Event']);
@@ -136,7 +136,7 @@ describe('in-page dialogs in a real browser', () => {
 
   it('leave the confirm of Apply open when a quick second tap lands beside it', async () => {
     const page = await phonePageWith(browser, `${url}?link=sim`, (p) => p.clock.install());
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabEvents');
     await page.selectOption('#selectEventType', '3');
     await expect.poll(() => page.isVisible('#eventButtonApply')).toBe(true);
@@ -166,15 +166,8 @@ describe('dialogs on small screens', () => {
   ])(
     '%s: nothing clipped, a long title wraps, the text scrolls inside and the buttons stay in view',
     async (name, viewport, taller) => {
-      const context = await browser.newContext({
-        viewport,
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-      });
-      const page = await context.newPage();
-      await page.goto(`${url}?link=sim`);
-      await connectTo(page, DEMO_MAC);
+      const page = await pageOn(browser, `${url}?link=sim`, viewport);
+      await connectTo(page, DEMO_BOX_ID);
 
       // Runs of blanks and line breaks show as written.
       await page.tap('#tabEvents');
@@ -234,7 +227,7 @@ describe('dialogs on small screens', () => {
       }
       await page.tap('.dialog .dialog-button >> text=Cancel');
       expect(await page.locator('.dialog').count()).toBe(0);
-      await context.close();
+      await page.context().close();
     },
   );
 });

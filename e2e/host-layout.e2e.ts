@@ -2,9 +2,8 @@
 // page's Code list, its filter and the summary speak it, and it is still chosen after a reload.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
+import { DEMO_BOX_ID } from '../src/sim/control';
+import { connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -35,18 +34,9 @@ const firstShown = (page: Page) =>
 
 describe.each(SCREENS)('French chosen at $width×$height', ({ width, height, touch }) => {
   it('labels the Code list, finds keys by what they type, and speaks it in the summary', async () => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: touch ? 2 : 1,
-      hasTouch: true,
-      isMobile: touch,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height, phone: touch });
     try {
-      await page.goto(`${url}?link=sim`);
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabConfig');
       await page.selectOption('#selectHostLayout', 'fr');
       // An app setting: no edit of the box, so no Apply.
@@ -80,26 +70,22 @@ describe.each(SCREENS)('French chosen at $width×$height', ({ width, height, tou
 
       // Kept on this device: after a reload French is still chosen and the list still speaks it.
       await page.reload();
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabEvents');
       await expect.poll(() => optionText(page, 0x14)).toBe('Keyboard q and Q — types a');
       expect(await page.inputValue('#selectHostLayout')).toBe('fr');
-      expect(errors).toEqual([]);
+      expect(page.errors).toEqual([]);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });
 
 describe("this computer's layout in a real browser", () => {
   it("is offered, and labels the keys with what the browser's own map gives them", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const page = await pageOn(browser, `${url}?link=sim`, { width: 1280, height: 800, phone: false });
     try {
-      await page.goto(`${url}?link=sim`);
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       // What this browser says the computer types, read apart from the app.
       const map = await page.evaluate(async () => {
         const keyboard = (
@@ -118,9 +104,9 @@ describe("this computer's layout in a real browser", () => {
       expect(await optionText(page, 0x3a)).toBe('Keyboard F1');
       expect(await page.inputValue('#selectHostLayout')).toBe('computer');
       expect(await page.$$eval('.dialog', (found) => found.length)).toBe(0);
-      expect(errors).toEqual([]);
+      expect(page.errors).toEqual([]);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });

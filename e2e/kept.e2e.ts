@@ -3,10 +3,17 @@
 // and are restored, then applied, when the same box is read again.
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
+import {
+  answer,
+  connectButtonFor,
+  connectTo,
+  phonePage,
+  provision,
+  screenshot,
+  withServedBuild,
+} from './browser';
 
-const DEMO = 'C4:7F:51:0A:11:01';
-const LOCKED = 'C4:7F:51:0A:11:02';
 const THIRD = 'C4:7F:51:0A:11:31';
 
 let browser: Browser;
@@ -16,24 +23,8 @@ withServedBuild((launched, served) => {
   url = served;
 });
 
-async function answer(page: Page, title: string, button: string, input?: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  if (input !== undefined) await dialog.locator('.dialog-input').fill(input);
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
-
 const rowTexts = (page: Page) =>
   page.locator('#provisionLog tr').evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
-
-async function provision(page: Page, mac: string): Promise<void> {
-  const before = (await rowTexts(page)).length;
-  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
-  await page.tap(`#${await connectButtonFor(page, mac)}`);
-  await expect.poll(async () => (await rowTexts(page)).length, { timeout: 15_000 }).toBe(before + 1);
-  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
-}
 
 /** Reloads the page, answering the browser's leave-page question if it asks; says whether it did. */
 async function reload(page: Page): Promise<boolean> {
@@ -58,7 +49,7 @@ async function fill(page: Page, selector: string, value: string): Promise<void> 
 describe('kept on the device, in a real browser', () => {
   it('a run of three boxes reloaded after the second keeps its whole record and is taken up again', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabConfig');
     await fill(page, '#configLEDPeriod', '150');
     await page.tap('#tabDevice');
@@ -67,8 +58,8 @@ describe('kept on the device, in a real browser', () => {
     await page.fill('#inputProvisionStation', 'Bench 4');
     await page.tap('#buttonProvision');
     await answer(page, 'LOCKED DEVICES', 'Start', '1234');
-    await provision(page, DEMO);
-    await provision(page, LOCKED);
+    await provision(page, DEMO_BOX_ID);
+    await provision(page, LOCKED_BOX_ID);
     const before = await rowTexts(page);
     expect(before).toHaveLength(2);
     expect(before.every((row) => row.includes('Bench 4') && row.includes('simulated'))).toBe(true);
@@ -98,7 +89,7 @@ describe('kept on the device, in a real browser', () => {
 
   it('edits on two pages survive a reload; the same box read again restores them, and Apply saves them', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabConfig');
     await fill(page, '#configLEDPeriod', '175');
     await page.tap('#tabEvents');
@@ -106,7 +97,7 @@ describe('kept on the device, in a real browser', () => {
     await expect.poll(() => page.textContent('#changeCount')).toContain('2 unsaved changes');
 
     expect(await reload(page)).toBe(true);
-    await connectTo(page, DEMO);
+    await connectTo(page, DEMO_BOX_ID);
     await expect.poll(() => page.isVisible('#draftBanner'), { timeout: 15_000 }).toBe(true);
     expect(await page.textContent('#draftBanner')).toContain('Button 1, Blink Period');
     await screenshot(page, 'kept-draft-offered');
@@ -120,12 +111,12 @@ describe('kept on the device, in a real browser', () => {
     const held = await page.evaluate((id) => {
       const box = window.simulator?.devices.find((each) => each.id === id);
       return [box?.nv.ledPeriod, box?.nv.events[0]?.type];
-    }, DEMO);
+    }, DEMO_BOX_ID);
     expect(held).toEqual([175, 2]);
 
     // Saved: nothing to ask before leaving, and nothing offered at the next reading.
     expect(await reload(page)).toBe(false);
-    await connectTo(page, DEMO);
+    await connectTo(page, DEMO_BOX_ID);
     await page.waitForTimeout(300);
     expect(await page.isVisible('#draftBanner')).toBe(false);
     expect(page.errors).toEqual([]);

@@ -2,9 +2,8 @@
 // its box or the screen, no two controls overlap, and no word is broken across lines.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
+import { DEMO_BOX_ID } from '../src/sim/control';
+import { connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -94,14 +93,7 @@ async function checkPage(page: Page, screen: string, shot: string): Promise<void
 
 describe('the window on phone screens', () => {
   it.each(SCREENS)('fits $name on every page', async ({ name, width, height }) => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    await page.goto(`${url}?link=sim`);
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height });
     await page.waitForSelector('#buttonConnect1');
     await checkPage(page, name, 'device');
 
@@ -112,7 +104,7 @@ describe('the window on phone screens', () => {
       box.info.serial = 0xffff_ffff_ffff_ffffn;
     });
 
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
     await checkPage(page, name, 'status');
     await page.tap('#tabEvents');
     await checkPage(page, name, 'events');
@@ -135,7 +127,7 @@ describe('the window on phone screens', () => {
       rescan.top - connect.bottom >= 4 ||
       connect.left - rescan.right >= 4;
     expect.soft(apart, `ReScan ${JSON.stringify(rescan)} and Connect ${JSON.stringify(connect)}`).toBe(true);
-    await context.close();
+    await page.context().close();
   });
 });
 
@@ -207,15 +199,8 @@ async function barFaults(page: Page, prefix: 'event' | 'config', last: string): 
 
 describe('the bar of unsaved changes', () => {
   it.each(BAR_SCREENS)('keeps Apply and Cancel in view at $name', async ({ name, width, height }) => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    await page.goto(`${url}?link=sim`);
-    await connectTo(page, DEMO_MAC);
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height });
+    await connectTo(page, DEMO_BOX_ID);
 
     await page.tap('#tabEvents');
     await page.selectOption('#selectEventLedDwn', '2');
@@ -244,6 +229,6 @@ describe('the bar of unsaved changes', () => {
     await expect.poll(() => page.textContent('#changeCount')).toBe('2 unsaved changes');
     expect.soft(await barFaults(page, 'config', 'configMsgLevel'), 'Config').toEqual([]);
     expect.soft(await layoutFaults(page), 'Config, scrolled to the end').toEqual([]);
-    await context.close();
+    await page.context().close();
   });
 });

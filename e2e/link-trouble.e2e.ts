@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import {
   findChromium,
   launch,
@@ -19,7 +20,6 @@ import {
   serveBuild,
 } from './browser';
 
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 const CONNECT_FAILED =
   'Device connect failed.\nTry waking the device or rescaning.\nIs the device paired to another device?';
 
@@ -253,7 +253,7 @@ describe('with the simulator', () => {
     await page.evaluate((id) => {
       const box = window.simulator?.devices.find((b) => b.id === id);
       if (box) box.silent = true;
-    }, DEMO_MAC);
+    }, DEMO_BOX_ID);
     await page.tap('#buttonConnect0');
     await page.clock.runFor(8_000);
     await page.waitForSelector('#deviceConnectNote', { timeout: 10_000 });
@@ -271,7 +271,7 @@ describe('with the simulator', () => {
     await page.evaluate((id) => {
       const box = window.simulator?.devices.find((b) => b.id === id);
       if (box) box.connectedElsewhere = true;
-    }, DEMO_MAC);
+    }, DEMO_BOX_ID);
     await page.tap('#buttonConnect0');
     await page.waitForSelector('#deviceConnectNote');
     expect(await page.textContent('#deviceConnectNote')).toContain('connected to another phone or computer');

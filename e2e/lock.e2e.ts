@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import { DEMO_BOX_ID } from '../src/sim/control';
+import { answer, connectTo, dialogTitled, phonePage, screenshot, withServedBuild } from './browser';
 
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 const PASSWORD = 'e2e-Pw7';
 
 let browser: Browser;
@@ -12,21 +12,10 @@ withServedBuild((launched, served) => {
   url = served;
 });
 
-async function connectDemo(page: Page): Promise<void> {
-  await connectTo(page, DEMO_MAC);
-}
-
-/** Waits for the dialog with this title, types `input` into it if given, then taps `button`. */
-async function answer(page: Page, title: string, button: string, input?: string): Promise<string> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  const message = (await dialog.locator('.dialog-message').textContent()) ?? '';
-  if (input !== undefined) {
-    expect(await dialog.locator('input.dialog-input').getAttribute('type')).toBe('password');
-    await dialog.locator('input.dialog-input').fill(input);
-  }
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  return message;
+/** Types the password into the prompt with this title, once its field is seen to hide it, and taps `button`. */
+async function enterPassword(page: Page, title: string, button: string): Promise<void> {
+  expect(await dialogTitled(page, title).locator('input.dialog-input').getAttribute('type')).toBe('password');
+  await answer(page, title, button, PASSWORD);
 }
 
 async function lockRow(page: Page): Promise<[string | null, string | null]> {
@@ -36,7 +25,7 @@ async function lockRow(page: Page): Promise<[string | null, string | null]> {
 async function lock(page: Page): Promise<void> {
   await page.tap('#buttonLock');
   await answer(page, 'CONFIRM', 'OK');
-  await answer(page, 'LOCK DEVICE', 'Lock', PASSWORD);
+  await enterPassword(page, 'LOCK DEVICE', 'Lock');
   expect(await answer(page, 'DEVICE LOCK SUCCESS', 'OK')).toBe('Device locked successful.');
   expect(await lockRow(page)).toEqual(['YES', 'UnLock Device']);
 }
@@ -45,7 +34,7 @@ describe('lock, unlock and factory reset in a real browser', () => {
   it('locks the demo box, keeps it locked across a reconnect, unlocks it and factory-resets it', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
 
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
     expect(await lockRow(page)).toEqual(['NO', 'Lock Device']);
     await lock(page);
     await screenshot(page, 'status-locked');
@@ -59,9 +48,9 @@ describe('lock, unlock and factory reset in a real browser', () => {
     await expect.poll(() => page.getAttribute('#ledStatus', 'data-state'), { timeout: 15_000 }).toBe('red');
     const mark = await page.evaluate(
       (mac) => window.simulator?.devices.find((b) => b.id === mac)?.ops.length,
-      DEMO_MAC,
+      DEMO_BOX_ID,
     );
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
     expect(await lockRow(page)).toEqual(['YES', 'UnLock Device']);
     // A locked box is read only as far as its battery: no event records.
     const eventReads = await page.evaluate(
@@ -70,12 +59,12 @@ describe('lock, unlock and factory reset in a real browser', () => {
           .find((b) => b.id === mac)
           ?.ops.slice(Number(from))
           .filter((op) => op.characteristic.startsWith('0cfd1162')).length,
-      [DEMO_MAC, mark] as const,
+      [DEMO_BOX_ID, mark] as const,
     );
     expect(eventReads).toBe(0);
 
     await page.tap('#buttonLock');
-    await answer(page, 'UNLOCK DEVICE', 'Unlock', PASSWORD);
+    await enterPassword(page, 'UNLOCK DEVICE', 'Unlock');
     expect(await answer(page, 'DEVICE UNLOCK SUCCESS', 'OK')).toBe('Device Unlocked successful.');
     expect(await lockRow(page)).toEqual(['NO', 'Lock Device']);
     await page.tap('#tabEvents');
@@ -92,7 +81,7 @@ describe('lock, unlock and factory reset in a real browser', () => {
     expect(
       await page.evaluate(
         (mac) => window.simulator?.devices.find((b) => b.id === mac)?.live.options,
-        DEMO_MAC,
+        DEMO_BOX_ID,
       ),
     ).toBe(0);
 

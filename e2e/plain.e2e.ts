@@ -2,9 +2,8 @@
 // filter, at a phone's width and at a desktop's.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
+import { DEMO_BOX_ID } from '../src/sim/control';
+import { connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -19,15 +18,9 @@ describe('the Events page in plain words', () => {
     [1280, 800, false],
   ])('at %i px: the summary follows the edits and the filter finds F5', async (width, height, phone) => {
     // The connect helper taps, so the desktop has a touch screen too.
-    const context = await browser.newContext({
-      viewport: { width, height },
-      hasTouch: true,
-      isMobile: phone,
-    });
-    const page = await context.newPage();
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height, phone });
     try {
-      await page.goto(`${url}?link=sim`);
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabEvents');
       await page.check('#eventModLeftCtrl');
       await page.fill('#eventCodeFilter', 'f5');
@@ -43,7 +36,7 @@ describe('the Events page in plain words', () => {
       await page.click('#tabStatus');
       expect(await page.$$eval('#statusSummary p', (all) => all.length)).toBe(4);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });

@@ -1,11 +1,10 @@
 // A preset in a real browser: chosen and used on the Events page, said in the summary before
 // Apply, then saved and read back, with the box holding all four buttons; at a phone's width and
 // at a desktop's.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
+import { DEMO_BOX_ID } from '../src/sim/control';
+import { answer, connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -14,29 +13,14 @@ withServedBuild((b, u) => {
   url = u;
 });
 
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.locator('.dialog-button', { hasText: button }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
-
 describe('a starter preset', () => {
   it.each([
     [390, 844, true],
     [1280, 800, false],
   ])('at %i px: chosen, used, said before Apply, then saved and read back', async (width, height, phone) => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      hasTouch: true,
-      isMobile: phone,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const page = await pageOn(browser, `${url}?link=sim`, { width, height, phone });
     try {
-      await page.goto(`${url}?link=sim`);
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       await page.click('#tabEvents');
       await page.selectOption('#selectPreset', { label: 'Presentation clicker' });
       await expect.poll(() => page.textContent('#presetDescription')).toMatch(/^Next slide \(Page Down\)/);
@@ -53,7 +37,7 @@ describe('a starter preset', () => {
       // Nothing is written before Apply.
       const before = await page.evaluate(
         (mac) => window.simulator?.devices.find((b) => b.id === mac)?.nv.events.map((e) => e.keys[0].code),
-        DEMO_MAC,
+        DEMO_BOX_ID,
       );
       expect(before).toEqual([0x1e, 0x1f, 0x20, 0x21]);
       await page.locator('#eventPreset').scrollIntoViewIfNeeded();
@@ -69,7 +53,7 @@ describe('a starter preset', () => {
           window.simulator?.devices
             .find((b) => b.id === mac)
             ?.nv.events.map((e) => [e.type, e.mode, e.length, e.ledCtrl, e.keys[0].code]),
-        DEMO_MAC,
+        DEMO_BOX_ID,
       );
       expect(held).toEqual([
         [1, 1, 1, 0x21, 0x4e],
@@ -77,9 +61,9 @@ describe('a starter preset', () => {
         [1, 1, 1, 0x21, 0x05],
         [1, 1, 1, 0x21, 0x29],
       ]);
-      expect(errors).toEqual([]);
+      expect(page.errors).toEqual([]);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });

@@ -2,9 +2,8 @@
 // applied, read back, and held by the box; on a phone the button waits for a keyboard key.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectButtonFor, connectTo, phonePage, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
+import { DEMO_BOX_ID } from '../src/sim/control';
+import { answer, connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -13,29 +12,12 @@ withServedBuild((launched, served) => {
   url = served;
 });
 
-/** Waits for the newest dialog with this title and taps `button`. */
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.locator('.dialog-button', { hasText: button }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-/** Connects the box as `connectTo` does, with a mouse: a page without touch cannot be tapped. */
-async function clickConnect(page: Page, mac: string): Promise<void> {
-  await page.click('#tabDevice');
-  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
-  await page.click(`#${await connectButtonFor(page, mac)}`);
-  await expect.poll(() => page.isVisible('#pageStatus'), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
-}
-
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 
 describe('pressing the key a button should send', () => {
   it('on a phone with a keyboard: Ctrl+Z pressed, applied, read back and held by the box', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabEvents');
     // A touch screen alone has no keys to press; a key from a keyboard paired with it says it has.
     expect(await page.isVisible('#buttonPressKey')).toBe(false);
@@ -63,7 +45,7 @@ describe('pressing the key a button should send', () => {
     expect(await page.getAttribute('#saveStatus', 'data-state')).toBe('verified');
     const key = await page.evaluate(
       (mac) => window.simulator?.devices.find((b) => b.id === mac)?.nv.events[0]?.keys[0],
-      DEMO_MAC,
+      DEMO_BOX_ID,
     );
     expect(key).toEqual({ code: 0x1d, mod: 0x01 });
     expect(page.errors).toEqual([]);
@@ -74,7 +56,7 @@ describe('pressing the key a button should send', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${url}?link=sim`);
-    await clickConnect(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID, 'click');
     await page.click('#tabEvents');
     const code = await page.inputValue('#selectEventCode');
     await page.click('#buttonPressKey');

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
+import { DEMO_BOX_ID } from '../src/sim/control';
+import { answer, connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -11,14 +10,6 @@ withServedBuild((launched, served) => {
   browser = launched;
   url = served;
 });
-
-/** Waits for the newest dialog with this title and taps `button`. */
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 async function saveState(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.getElementById('saveStatus')?.dataset.state);
@@ -34,7 +25,7 @@ describe('profiles in a real browser', () => {
   it('saves a profile, loads it into a box changed since, and Apply puts it back and reads it back', async () => {
     // The box is power-cycled and connected again by hand: the app does not reconnect it first.
     const page = await phonePage(browser, `${url}?link=sim&reconnect=off`);
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabConfig');
     const [download] = await Promise.all([page.waitForEvent('download'), page.tap('#buttonProfileSave')]);
     expect(download.suggestedFilename()).toMatch(/^pyxo-\d+-\d{4}-\d{2}-\d{2}\.json$/);
@@ -62,8 +53,8 @@ describe('profiles in a real browser', () => {
         settings.idlePeriod = 30000;
       }
       box.powerCycle();
-    }, DEMO_MAC);
-    await connectTo(page, DEMO_MAC);
+    }, DEMO_BOX_ID);
+    await connectTo(page, DEMO_BOX_ID);
 
     await page.tap('#tabConfig');
     expect(await page.inputValue('#configIdlePeriod')).toBe('30000');
@@ -80,7 +71,7 @@ describe('profiles in a real browser', () => {
     const nv = await page.evaluate((mac) => {
       const box = window.simulator?.devices.find((b) => b.id === mac);
       return box && { event: box.nv.events[0], idle: box.nv.idlePeriod };
-    }, DEMO_MAC);
+    }, DEMO_BOX_ID);
     expect(nv).toEqual({
       event: {
         type: saved.buttons[0].Type,
@@ -96,13 +87,16 @@ describe('profiles in a real browser', () => {
 
   it('a box that keeps another value than sent shows the mismatch and keeps the item marked', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabConfig');
     const led = page.locator('#configLEDPeriod');
     await led.tap();
     await led.fill('150');
     await led.evaluate((field) => field.blur());
-    await page.evaluate((mac) => window.simulator?.devices.find((b) => b.id === mac)?.keepWrong(), DEMO_MAC);
+    await page.evaluate(
+      (mac) => window.simulator?.devices.find((b) => b.id === mac)?.keepWrong(),
+      DEMO_BOX_ID,
+    );
     await apply(page);
     await answer(page, 'DEVICE SAVE MISMATCH', 'OK');
     expect(await saveState(page)).toBe('mismatch');

@@ -3,18 +3,19 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GATT } from '../src/protocol/device';
+import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
 import {
+  answer,
   connectButtonFor,
   connectTo,
   phonePage,
   phonePageWith,
+  provision,
   screenshot,
   withServedBuild,
 } from './browser';
 import { readScript, scripts, startScripts } from './builds';
 
-const DEMO = 'C4:7F:51:0A:11:01';
-const LOCKED = 'C4:7F:51:0A:11:02';
 const MATCH = 'C4:7F:51:0A:11:21';
 const DROP = 'C4:7F:51:0A:11:22';
 const PLAIN = 'C4:7F:51:0A:11:23';
@@ -26,28 +27,10 @@ withServedBuild((launched, served) => {
   url = served;
 });
 
-async function answer(page: Page, title: string, button: string, input?: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  if (input !== undefined) await dialog.locator('.dialog-input').fill(input);
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-const rowCount = (page: Page) => page.locator('#provisionLog tr').count();
-
-async function provision(page: Page, mac: string): Promise<void> {
-  const before = await rowCount(page);
-  await expect.poll(() => connectButtonFor(page, mac), { timeout: 15_000 }).not.toBeNull();
-  await page.tap(`#${await connectButtonFor(page, mac)}`);
-  await expect.poll(() => rowCount(page), { timeout: 15_000 }).toBe(before + 1);
-  await expect.poll(() => page.isHidden('#dialogWait'), { timeout: 15_000 }).toBe(true);
-}
-
 describe('provisioning in a real browser', () => {
   it('sets up five boxes from the settings of the box just configured, and the CSV holds the same five rows', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabConfig');
     const led = page.locator('#configLEDPeriod');
     await led.tap();
@@ -79,8 +62,8 @@ describe('provisioning in a real browser', () => {
     await answer(page, 'LOCKED DEVICES', 'Start', '1234');
     expect(await page.isVisible('#provisionBanner')).toBe(true);
 
-    await provision(page, DEMO);
-    await provision(page, LOCKED);
+    await provision(page, DEMO_BOX_ID);
+    await provision(page, LOCKED_BOX_ID);
     await provision(page, MATCH);
     // The link drops as soon as the box receives the save's first button record.
     await page.evaluate(
@@ -109,8 +92,8 @@ describe('provisioning in a real browser', () => {
       })),
     );
     expect(rows.map((r) => [r.cells[2], r.result, r.cells[7]])).toEqual([
-      [DEMO, 'verified', ''],
-      [LOCKED, 'verified', ''],
+      [DEMO_BOX_ID, 'verified', ''],
+      [LOCKED_BOX_ID, 'verified', ''],
       [MATCH, 'verified', ''],
       [DROP, 'failed', 'Writing'],
       [PLAIN, 'verified', ''],
@@ -124,8 +107,8 @@ describe('provisioning in a real browser', () => {
       ),
     );
     expect(nv).toEqual({
-      [DEMO]: { led: 150, lock: 0 },
-      [LOCKED]: { led: 150, lock: 1 },
+      [DEMO_BOX_ID]: { led: 150, lock: 0 },
+      [LOCKED_BOX_ID]: { led: 150, lock: 1 },
       [MATCH]: { led: 150, lock: 0 },
       [DROP]: { led: 100, lock: 0 },
       [PLAIN]: { led: 150, lock: 0 },
@@ -219,7 +202,7 @@ describe("provisioning's run as a chunk of its own", () => {
         return reachable ? route.continue() : route.abort('internetdisconnected');
       });
     });
-    await connectTo(page, DEMO);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabDevice');
     await page.tap('#buttonDisconnect');
     await expect.poll(() => page.isVisible('#buttonProvision'), { timeout: 15_000 }).toBe(true);

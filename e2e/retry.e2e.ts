@@ -2,9 +2,8 @@
 // tried again, the overlay saying so, and comes up with no dialog.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { connectButtonFor, phonePage, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
 let url: string;
@@ -16,15 +15,15 @@ withServedBuild((launched, served) => {
 describe('a connect that fails once', () => {
   it('with a GATT error is tried again and comes up, the overlay counting the try', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await expect.poll(() => connectButtonFor(page, DEMO_MAC), { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => connectButtonFor(page, DEMO_BOX_ID), { timeout: 15_000 }).not.toBeNull();
     await page.evaluate((id) => {
       const box = window.simulator?.devices.find((b) => b.id === id);
       if (!box) throw new Error('No demo box.');
       // Slow enough that the second try can be seen in the overlay.
       box.connectDelayMs = 600;
       box.flakyConnects(1, 'Connection failed with status 133');
-    }, DEMO_MAC);
-    await page.tap(`#${await connectButtonFor(page, DEMO_MAC)}`);
+    }, DEMO_BOX_ID);
+    await page.tap(`#${await connectButtonFor(page, DEMO_BOX_ID)}`);
     await page.waitForSelector('#dialogWaitTry:visible', { timeout: 10_000 });
     expect(await page.textContent('#dialogWaitTry')).toBe('Connecting, try 2 of 3');
     expect(await page.isVisible('#dialogWaitCancel')).toBe(true);

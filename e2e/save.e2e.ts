@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
+import { DEMO_BOX_ID } from '../src/sim/control';
+import { answer, connectTo, phonePage, screenshot, withServedBuild } from './browser';
 
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 /** The smallest tap target a phone user can hit reliably, in CSS pixels. */
 const TOUCH = 44;
 
@@ -12,18 +12,6 @@ withServedBuild((launched, served) => {
   browser = launched;
   url = served;
 });
-
-async function connectDemo(page: Page): Promise<void> {
-  await connectTo(page, DEMO_MAC);
-}
-
-/** Waits for the newest dialog with this title and taps `button`; returns its title. */
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.dialog', { has: page.locator('.dialog-title', { hasText: title }) }).last();
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.locator('.dialog-button', { hasText: button }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 /**
  * The ids (or help topics) of the page's visible tap targets shorter or narrower than a fingertip.
@@ -53,7 +41,7 @@ async function smallTargets(page: Page, pageId: string): Promise<string[]> {
 describe('editing and saving in a real browser', () => {
   it('sets button 1 to Joystick Button 3 and the idle period to 9000, and the box stores both', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectDemo(page);
+    await connectTo(page, DEMO_BOX_ID);
 
     await page.tap('#tabEvents');
     // Button 1 is a key event: every widget of the page is drawn, the modifier boxes too.
@@ -89,7 +77,7 @@ describe('editing and saving in a real browser', () => {
     const nv = await page.evaluate((mac) => {
       const box = window.simulator?.devices.find((b) => b.id === mac);
       return box && { event: box.nv.events[0], idle: box.nv.idlePeriod };
-    }, DEMO_MAC);
+    }, DEMO_BOX_ID);
     expect(nv?.event).toMatchObject({ type: 3, keys: [{ code: 0x0004 }, {}, {}, {}] });
     expect(nv?.idle).toBe(9000);
     expect(page.errors).toEqual([]);

@@ -2,10 +2,8 @@
 // orientations: a locked box that was not read, and an edit not applied yet.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectTo, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
-const LOCKED_MAC = 'C4:7F:51:0A:11:02';
+import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
+import { connectTo, pageOn, screenshot, withServedBuild } from './browser';
 
 let browser: Browser;
 let url: string;
@@ -30,24 +28,12 @@ function lines(page: Page): Promise<[string, string][]> {
 }
 
 describe.each(SCREENS)('the Status summary at $width×$height', ({ width, height }) => {
-  async function phone(): Promise<Page & { errors: string[] }> {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${url}?link=sim`);
-    return Object.assign(page, { errors });
-  }
+  const phone = () => pageOn(browser, `${url}?link=sim`, { width, height });
 
   it('of a locked box says it was not read, in one line', async () => {
     const page = await phone();
     try {
-      await connectTo(page, LOCKED_MAC);
+      await connectTo(page, LOCKED_BOX_ID);
       expect(await lines(page)).toEqual([
         ['unknown', 'Not read: the box is locked.'],
         ['unknown', ''],
@@ -66,7 +52,7 @@ describe.each(SCREENS)('the Status summary at $width×$height', ({ width, height
   it('with an edit says it is not applied yet, and links on to the Events page', async () => {
     const page = await phone();
     try {
-      await connectTo(page, DEMO_MAC);
+      await connectTo(page, DEMO_BOX_ID);
       expect((await lines(page)).map(([state]) => state)).toEqual(['box', 'box', 'box', 'box']);
       await page.tap('#statusEventsLink');
       await expect.poll(() => page.isVisible('#pageEvents')).toBe(true);

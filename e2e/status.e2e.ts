@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
 let url: string;
@@ -37,7 +36,7 @@ const CELLS = [
 describe('the Status page in a real browser', () => {
   it("shows the connected box's identity and battery, and ticks an input box while its button is down", async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
 
     const expected = await page.evaluate((id) => {
       const box = window.simulator?.devices.find((b) => b.id === id);
@@ -53,7 +52,7 @@ describe('the Status page in a real browser', () => {
         `${box.battery}%`,
         'NO',
       ];
-    }, DEMO_MAC);
+    }, DEMO_BOX_ID);
     const shown = await Promise.all(CELLS.map((id) => page.textContent(`#${id}`)));
     expect(shown).toEqual(expected);
     // The demo's serial is past 2^53: only the 64-bit value prints it exactly.
@@ -62,13 +61,16 @@ describe('the Status page in a real browser', () => {
     const inputs = () =>
       page.$$eval('#div4ButtonTest input', (boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
     expect(await inputs()).toEqual([false, false, false, false]);
-    await button(page, DEMO_MAC, 'press', 3);
+    await button(page, DEMO_BOX_ID, 'press', 3);
     await expect.poll(inputs).toEqual([false, false, true, false]);
     await screenshot(page, 'status-button-pressed');
-    await button(page, DEMO_MAC, 'release', 3);
+    await button(page, DEMO_BOX_ID, 'release', 3);
     await expect.poll(inputs).toEqual([false, false, false, false]);
 
-    await page.evaluate((id) => window.simulator?.devices.find((b) => b.id === id)?.setBattery(42), DEMO_MAC);
+    await page.evaluate(
+      (id) => window.simulator?.devices.find((b) => b.id === id)?.setBattery(42),
+      DEMO_BOX_ID,
+    );
     await expect.poll(() => page.textContent('#pageInfoBattery')).toBe('42%');
 
     // A tap on an input box is refused: only the box's own port bits move it.

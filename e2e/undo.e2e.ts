@@ -2,9 +2,8 @@
 // the buttons, the browser's own undo left to a text field, and a save that starts anew.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
 
 let browser: Browser;
 let url: string;
@@ -31,7 +30,7 @@ const enabled = (page: Page, id: string) => page.locator(`#${id}`).isEnabled();
 describe('undo and redo in a real browser', () => {
   it('take edits on both pages back and forth with the keys and the buttons', async () => {
     const page = await phonePage(browser, `${url}?link=sim`);
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
 
     await page.tap('#tabEvents');
     const press = await page.inputValue('#selectEventLedDwn');
@@ -88,7 +87,7 @@ describe('undo and redo in a real browser', () => {
     const nv = await page.evaluate((mac) => {
       const box = window.simulator?.devices.find((b) => b.id === mac);
       return box && { ledCtrl: box.nv.events[0]?.ledCtrl, idle: box.nv.idlePeriod };
-    }, DEMO_MAC);
+    }, DEMO_BOX_ID);
     expect(nv).toEqual({ ledCtrl: expect.any(Number), idle: 9000 });
     expect((nv?.ledCtrl ?? 0) & 0x0f).toBe(2);
     expect(page.errors).toEqual([]);

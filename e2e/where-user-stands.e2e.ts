@@ -3,10 +3,8 @@
 // close says so.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
 import { connectTo, phonePage, screenshot, withServedBuild } from './browser';
-
-const DEMO_MAC = 'C4:7F:51:0A:11:01';
-const LOCKED_MAC = 'C4:7F:51:0A:11:02';
 
 let browser: Browser;
 let url: string;
@@ -23,18 +21,18 @@ describe('where the user stands', () => {
     await page.tap('#tabStatus');
     expect(await identity(page)).toBe('No box connected yet');
 
-    await connectTo(page, DEMO_MAC);
-    expect(await identity(page)).toBe(`PYXO-4B Demo · ${DEMO_MAC} · connected`);
+    await connectTo(page, DEMO_BOX_ID);
+    expect(await identity(page)).toBe(`PYXO-4B Demo · ${DEMO_BOX_ID} · connected`);
     await screenshot(page, 'status-identity-connected');
 
     await page.tap('#tabDevice');
     await page.tap('#buttonDisconnect');
     await expect.poll(() => page.getAttribute('#ledStatus', 'data-state')).toBe('red');
     await page.tap('#tabStatus');
-    expect(await identity(page)).toBe(`Last read from PYXO-4B Demo · ${DEMO_MAC}, not connected`);
+    expect(await identity(page)).toBe(`Last read from PYXO-4B Demo · ${DEMO_BOX_ID}, not connected`);
     await screenshot(page, 'status-identity-last-read');
 
-    await connectTo(page, LOCKED_MAC);
+    await connectTo(page, LOCKED_BOX_ID);
     await page.tap('#buttonLock');
     await page.fill('.dialog-input', 'wrong');
     await page.tap('.dialog[data-kind="prompt"] .dialog-button >> text=Unlock');
@@ -57,7 +55,7 @@ describe('where the user stands', () => {
     // A tab with a page before this one is not the script's to close, as a tab the user opened.
     await page.goto(`${url}?link=sim&again`);
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
-    await connectTo(page, DEMO_MAC);
+    await connectTo(page, DEMO_BOX_ID);
     await page.tap('#tabDevice');
     await page.tap('#buttonExit');
     await page.tap('.dialog[data-kind="confirm"] .dialog-button >> nth=0');
@@ -67,7 +65,7 @@ describe('where the user stands', () => {
       'PYXO-4B Demo is disconnected. This tab cannot close itself: you can close it now.',
     );
     expect(
-      await page.evaluate((id) => window.simulator?.devices.find((b) => b.id === id)?.connected, DEMO_MAC),
+      await page.evaluate((id) => window.simulator?.devices.find((b) => b.id === id)?.connected, DEMO_BOX_ID),
     ).toBe(false);
     await screenshot(page, 'close-tab-stays-open');
     expect(page.errors).toEqual([]);

@@ -284,6 +284,12 @@ export async function bootApp(options: BootOptions = {}) {
         await h.answer(top.buttons[0] ?? 'OK');
       }
     },
+    /** The simulated box with this id. */
+    box(id: string) {
+      const found = sim.devices.find((b) => b.id === id);
+      if (!found) throw new Error(`No simulated box ${id}.`);
+      return found;
+    },
     overlayShown: () => h.shown('dialogWait'),
     /** Taps "Connect" on the Device page for the listed box with this id, and lets the reading run. */
     async connect(id: string = sim.devices[0]?.id ?? ''): Promise<void> {

@@ -1,15 +1,15 @@
 // The run's code comes in a chunk fetched at the tap that starts a run. A file of its own: once
 // Vitest has mocked a module, every later import of it in the file takes real time.
 import { expect, it, vi } from 'vitest';
+import { DEMO_BOX_ID } from '../src/sim/control';
 import { bootApp } from './harness';
 
-const DEMO = 'C4:7F:51:0A:11:01';
 const RUN = '../src/provisioning/provision-run';
 
 it('a fetch of the run that fails says so, starts nothing, and the next tap fetches it again', async () => {
   const h = await bootApp();
   h.appData.state.msgLevel = 3;
-  await h.connect(DEMO);
+  await h.connect(DEMO_BOX_ID);
   await h.tap('buttonDisconnect');
   await h.flush(500);
   await h.closeAll();
@@ -35,7 +35,7 @@ it('a fetch of the run that fails says so, starts nothing, and the next tap fetc
   expect(h.shown('buttonProvision')).toBe(true);
   expect(h.shown('provisionBanner')).toBe(false);
   // No run is on: Connect is the plain connect, and its reading ends on the Status page.
-  await h.connect(DEMO);
+  await h.connect(DEMO_BOX_ID);
   expect(h.shown('pageStatus')).toBe(true);
   expect(document.querySelectorAll('#provisionLog tr')).toHaveLength(0);
   await h.tap('tabDevice');

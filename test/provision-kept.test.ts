@@ -2,11 +2,11 @@
 // password is asked again, Clear asks first, and a device with no database provisions as before.
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
+import { keepRun, keptRecord } from '../src/store/record';
 import { bootApp, type Harness } from './harness';
 import { indexOf, provision, settingsToRun } from './provision-steps';
 
-const DEMO = 'C4:7F:51:0A:11:01';
-const LOCKED = 'C4:7F:51:0A:11:02';
 /** The demo's locked box's password. */
 const PASSWORD = '1234';
 
@@ -52,8 +52,8 @@ describe('the record kept on the device', () => {
   it('after a reload shows every row, offers the run back, asks its password again and goes on', async () => {
     const storage = new IDBFactory();
     const first = await runStarted(storage);
-    await provision(first, LOCKED);
-    await provision(first, DEMO);
+    await provision(first, LOCKED_BOX_ID);
+    await provision(first, DEMO_BOX_ID);
     const before = rows();
     expect(before.map((row) => row.result)).toEqual(['verified', 'verified']);
     expect(before[0]?.cells).toMatchObject({
@@ -79,7 +79,7 @@ describe('the record kept on the device', () => {
     expect(h.shown('provisionResume')).toBe(false);
     expect(h.text('provisionBannerText')).toContain('2 of 2 boxes set up');
     // A box done before the reload is done in the run taken up: Connect asks before doing it again.
-    await h.tap(`buttonConnect${indexOf(h, DEMO)}`);
+    await h.tap(`buttonConnect${indexOf(h, DEMO_BOX_ID)}`);
     expect(h.topDialog().title).toBe('SET UP AGAIN');
     await h.answer('OK');
     await h.flush(1000);
@@ -106,8 +106,8 @@ describe('the record kept on the device', () => {
   ])('Clear asks first, %s, and a reload finds the record empty', async (_case, exportIt, question) => {
     const storage = new IDBFactory();
     const h = await runStarted(storage);
-    await provision(h, LOCKED);
-    await provision(h, DEMO);
+    await provision(h, LOCKED_BOX_ID);
+    await provision(h, DEMO_BOX_ID);
     await exportIt(h);
     await h.tap('buttonProvisionClear');
     expect(h.topDialog().message).toBe(question);
@@ -121,11 +121,46 @@ describe('the record kept on the device', () => {
     expect(rows()).toEqual([]);
   });
 
+  it.each([
+    [
+      'a mark it cannot read is dropped',
+      {
+        results: [
+          [DEMO_BOX_ID, 'verified'],
+          [LOCKED_BOX_ID, 'lost'],
+          [7, 'failed'],
+        ],
+      },
+      true,
+    ],
+    ['a run without its settings is not offered', { settings: undefined }, false],
+  ])('a kept run damaged on the device: %s', async (_case, damage, offered) => {
+    const storage = new IDBFactory();
+    const first = await runStarted(storage);
+    await provision(first, DEMO_BOX_ID);
+    const kept = keptRecord();
+    await first.flush();
+    const run = (await kept).run;
+    const written = keepRun({ ...run, ...damage });
+    await first.flush();
+    expect(await written).toBe(true);
+
+    const h = await bootApp({ storage });
+    await h.flush();
+    expect(rows()).toHaveLength(1);
+    expect(h.shown('provisionResume')).toBe(offered);
+    if (!offered) return;
+    expect(h.text('provisionResumeText')).toContain('(1 box done)');
+    await h.tap('buttonProvisionResume');
+    await h.answer('Start', PASSWORD);
+    expect(h.text('provisionBannerText')).toContain(': 1 of 1 box set up.');
+  });
+
   it('a row done after an export counts as not exported', async () => {
     const h = await runStarted(new IDBFactory());
-    await provision(h, LOCKED);
+    await provision(h, LOCKED_BOX_ID);
     await h.tap('buttonProvisionExport');
-    await provision(h, DEMO);
+    await provision(h, DEMO_BOX_ID);
     await h.tap('buttonProvisionClear');
     expect(h.topDialog().message).toContain('1 of them was neither copied nor saved as CSV.');
   });
@@ -139,8 +174,8 @@ describe('the record kept on the device', () => {
       /^The provisioning record and the drafts of unsaved edits are not being kept/,
     );
     const h = await runStarted(null, booted);
-    await provision(h, LOCKED);
-    await provision(h, DEMO);
+    await provision(h, LOCKED_BOX_ID);
+    await provision(h, DEMO_BOX_ID);
     expect(rows().map((row) => row.result)).toEqual(['verified', 'verified']);
     expect(h.dialogs().filter((dialog) => dialog.title === 'NOT KEPT ON THIS DEVICE')).toEqual([]);
   });

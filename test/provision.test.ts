@@ -1,11 +1,9 @@
 // Provisioning runs on the whole app: one tap per box, the record, the lock left as found.
 import { describe, expect, it, vi } from 'vitest';
 import { Err, GATT } from '../src/protocol/device';
+import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
 import { bootApp, type Harness } from './harness';
 import { indexOf, provision, settingsToRun, startRun } from './provision-steps';
-
-const DEMO = 'C4:7F:51:0A:11:01';
-const LOCKED = 'C4:7F:51:0A:11:02';
 
 const configured = async (): Promise<Harness> => settingsToRun(await bootApp());
 
@@ -31,8 +29,8 @@ describe('a provisioning run', () => {
     expect(h.shown('buttonProvision')).toBe(false);
     expect(h.text('provisionBannerText')).toContain('"Settings of PYXO-4B Demo": no box done yet');
 
-    await provision(h, LOCKED);
-    const locked = h.sim.devices.find((box) => box.id === LOCKED);
+    await provision(h, LOCKED_BOX_ID);
+    const locked = h.sim.devices.find((box) => box.id === LOCKED_BOX_ID);
     expect(locked?.nv.ledPeriod).toBe(150);
     expect((locked?.nv.options ?? 0) & 1).toBe(1);
     expect(h.shown('pageDevice')).toBe(true);
@@ -61,7 +59,7 @@ describe('a provisioning run', () => {
     ]);
     const [first, second, third] = rows();
     expect(first?.cells.slice(2, 7)).toEqual([
-      LOCKED,
+      LOCKED_BOX_ID,
       expect.stringMatching(/^\d+$/),
       expect.any(String),
       'Settings of PYXO-4B Demo',
@@ -79,7 +77,7 @@ describe('a provisioning run', () => {
     const marked = [...document.querySelectorAll('#divDevices .provision-done')].map(
       (mark) => mark.closest('.device-entry')?.textContent,
     );
-    expect(marked).toEqual([expect.stringContaining(LOCKED), expect.stringContaining(match.id)]);
+    expect(marked).toEqual([expect.stringContaining(LOCKED_BOX_ID), expect.stringContaining(match.id)]);
     await h.tap(`buttonConnect${indexOf(h, match.id)}`);
     expect(h.topDialog().title).toBe('SET UP AGAIN');
     await h.answer('Cancel');
@@ -118,9 +116,9 @@ describe('a provisioning run', () => {
   ])('%s', async (_name, password, reason) => {
     const h = await configured();
     await startRun(h, password);
-    await provision(h, LOCKED);
+    await provision(h, LOCKED_BOX_ID);
     await h.closeAll();
-    const box = h.sim.devices.find((b) => b.id === LOCKED);
+    const box = h.sim.devices.find((b) => b.id === LOCKED_BOX_ID);
     expect((box?.nv.options ?? 0) & 1).toBe(1);
     expect(box?.nv.ledPeriod).toBe(100);
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['skipped', 'Unlock', reason]]);
@@ -129,15 +127,15 @@ describe('a provisioning run', () => {
   it('a box that does not answer the connect is recorded as timed out, and the next one is set up', async () => {
     const h = await configured();
     await startRun(h, '');
-    const demo = h.sim.devices.find((b) => b.id === DEMO);
+    const demo = h.sim.devices.find((b) => b.id === DEMO_BOX_ID);
     if (demo) demo.silent = true;
-    await provision(h, DEMO);
+    await provision(h, DEMO_BOX_ID);
     // Three tries of 2 s with their pauses between.
     await h.flush(7500);
     expect(h.topDialog().title).toBe('Connect failed');
     await h.closeAll();
     if (demo) demo.silent = false;
-    await provision(h, DEMO);
+    await provision(h, DEMO_BOX_ID);
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
       ['failed', 'Connect', 'no answer in time'],
       ['verified', '', '1 item written and read back'],
@@ -147,9 +145,9 @@ describe('a provisioning run', () => {
   it('a locked box whose read-back fails is locked again all the same', async () => {
     const h = await configured();
     await startRun(h, '1234');
-    const box = h.sim.devices.find((b) => b.id === LOCKED);
+    const box = h.sim.devices.find((b) => b.id === LOCKED_BOX_ID);
     box?.keepWrong();
-    await provision(h, LOCKED);
+    await provision(h, LOCKED_BOX_ID);
     await h.closeAll();
     expect((box?.nv.options ?? 0) & 1).toBe(1);
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
@@ -160,12 +158,12 @@ describe('a provisioning run', () => {
   it('the wait overlay says which step the job is on', async () => {
     const h = await configured();
     await startRun(h, '');
-    const demo = h.sim.devices.find((b) => b.id === DEMO);
+    const demo = h.sim.devices.find((b) => b.id === DEMO_BOX_ID);
     // Every button differs: seven writes, so the save is long enough to be seen.
     for (const event of demo?.live.events ?? []) event.keys[0] = { code: 0x04, mod: 0 };
     h.sim.latencyMs = 20;
     const seen = new Set<string>();
-    h.el(`buttonConnect${indexOf(h, DEMO)}`).click();
+    h.el(`buttonConnect${indexOf(h, DEMO_BOX_ID)}`).click();
     for (let t = 0; t < 2000 && h.overlayShown(); t += 10) {
       await vi.advanceTimersByTimeAsync(10);
       seen.add(h.text('dialogWaitProgress').replace(/\d+ of/, 'n of'));
@@ -188,12 +186,12 @@ describe('a provisioning run', () => {
     await provision(h, other.id);
     expect(h.topDialog().title).toBe('DEVICE SAVE MISMATCH');
     await h.closeAll();
-    await provision(h, DEMO);
+    await provision(h, DEMO_BOX_ID);
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
       ['failed', 'Read-back', 'read back different: Blink Period'],
       ['verified', '', '1 item written and read back'],
     ]);
-    expect(h.sim.devices.find((b) => b.id === DEMO)?.nv.ledPeriod).toBe(150);
+    expect(h.sim.devices.find((b) => b.id === DEMO_BOX_ID)?.nv.ledPeriod).toBe(150);
   });
 });
 
@@ -207,7 +205,7 @@ describe("the run's code, fetched at the tap that starts a run", () => {
     await h.answer('Start', '');
     expect(h.dialogs()).toEqual([]);
     expect(h.text('provisionBannerText')).toContain('no box done yet');
-    await provision(h, DEMO);
+    await provision(h, DEMO_BOX_ID);
     expect(h.text('provisionBannerText')).toContain('1 of 1 box set up');
   });
 });
@@ -216,7 +214,7 @@ describe("the run's code, fetched at the tap that starts a run", () => {
 const RAW = /[0-9a-f]{8}-[0-9a-f]{4}|Error\b|BoxLink|GattError|StepFailure/;
 
 const lockedBox = (h: Harness) => {
-  const box = h.sim.devices.find((b) => b.id === LOCKED);
+  const box = h.sim.devices.find((b) => b.id === LOCKED_BOX_ID);
   if (!box) throw new Error('The demo has no locked box.');
   return box;
 };
@@ -231,8 +229,8 @@ describe('a lock the run opened', () => {
       await startRun(h, '1234');
       const box = lockedBox(h);
       expect(isBoxLocked(box)).toBe(true);
-      const seen = h.watchOps(LOCKED, { at: n + 1, fault: 'drop' });
-      await provision(h, LOCKED);
+      const seen = h.watchOps(LOCKED_BOX_ID, { at: n + 1, fault: 'drop' });
+      await provision(h, LOCKED_BOX_ID);
       const told = h.dialogs().map((d) => d.message);
       await h.closeAll();
       const dropped = seen.length > n + 1;
@@ -246,8 +244,8 @@ describe('a lock the run opened', () => {
       for (const text of [...(first?.cells ?? []), ...told]) expect(text).not.toMatch(RAW);
 
       // The next Connect in the run, with the link holding, leaves it locked and set up.
-      h.watchOps(LOCKED);
-      await provision(h, LOCKED);
+      h.watchOps(LOCKED_BOX_ID);
+      await provision(h, LOCKED_BOX_ID);
       await h.closeAll();
       expect(isBoxLocked(box)).toBe(true);
       expect(box.nv.ledPeriod).toBe(150);
@@ -264,13 +262,13 @@ describe('a lock the run opened', () => {
     // The link drops at the save's write, after the unlock: the box stays open. Before it, the
     // reading of the locked box, the unlock and its check, and the whole reading write ten requests.
     let writes = 0;
-    const radioBox = h.radio.findBox(h.control.radioOf(h.sim), LOCKED);
+    const radioBox = h.radio.findBox(h.control.radioOf(h.sim), LOCKED_BOX_ID);
     if (!radioBox) throw new Error('no box');
     radioBox.onOperation = (op) => {
       if (op.kind === 'write') writes += 1;
       return op.kind === 'write' && writes === 11 ? 'drop' : undefined;
     };
-    await provision(h, LOCKED);
+    await provision(h, LOCKED_BOX_ID);
     expect(h.topDialog()).toMatchObject({ title: 'DEVICE LOCK' });
     expect(h.topDialog().message).toContain('left UNLOCKED');
     await h.closeAll();
@@ -281,7 +279,7 @@ describe('a lock the run opened', () => {
     expect(h.text('provisionUnlocked')).toBe('1 box left unlocked');
     expect(h.text('provisionBannerText')).toContain('0 of 1 box set up · 1 failed');
     const mark = document.querySelector<HTMLElement>('#divDevices [data-result="unlocked"]');
-    expect(mark?.closest('.device-entry')?.textContent).toContain(LOCKED);
+    expect(mark?.closest('.device-entry')?.textContent).toContain(LOCKED_BOX_ID);
     expect(mark?.textContent).toBe('Left UNLOCKED');
 
     await h.tap('buttonProvisionEnd');
@@ -292,7 +290,7 @@ describe('a lock the run opened', () => {
 
     // Found unlocked, it does its job and is locked with the run's password at the end.
     radioBox.onOperation = undefined;
-    await provision(h, LOCKED);
+    await provision(h, LOCKED_BOX_ID);
     await h.closeAll();
     expect(isBoxLocked(box)).toBe(true);
     expect(rows().at(-1)?.cells.slice(6, 9)).toEqual([
@@ -316,8 +314,8 @@ describe('a lock the run opened', () => {
     const h = await configured();
     await startRun(h, '1234');
     const box = lockedBox(h);
-    h.watchOps(LOCKED, { at, fault: 'fail' });
-    await provision(h, LOCKED);
+    h.watchOps(LOCKED_BOX_ID, { at, fault: 'fail' });
+    await provision(h, LOCKED_BOX_ID);
     await h.closeAll();
     expect(isBoxLocked(box)).toBe(true);
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['skipped', 'Unlock', details]]);
@@ -345,16 +343,16 @@ describe('a lock the run opened', () => {
     const h = await configured();
     await startRun(h, '1234');
     const box = lockedBox(h);
-    h.watchOps(LOCKED, { at: 30, fault: 'drop' });
-    await provision(h, LOCKED);
+    h.watchOps(LOCKED_BOX_ID, { at: 30, fault: 'drop' });
+    await provision(h, LOCKED_BOX_ID);
     await h.closeAll();
     expect(isBoxLocked(box)).toBe(false);
     await h.tap('buttonProvisionEnd');
     await h.answer('OK');
     expect(h.shown('provisionBanner')).toBe(false);
     await startRun(h, '1234');
-    h.watchOps(LOCKED);
-    await provision(h, LOCKED);
+    h.watchOps(LOCKED_BOX_ID);
+    await provision(h, LOCKED_BOX_ID);
     await h.closeAll();
     // Forgotten with the run that opened it: the new run finds an unlocked box and sets it up.
     expect(isBoxLocked(box)).toBe(false);
@@ -407,11 +405,11 @@ describe('an NV memory error the box notifies from the NV save on', () => {
     async (_name, bits) => {
       const h = await configured();
       await startRun(h, '');
-      const demo = h.sim.devices.find((b) => b.id === DEMO);
+      const demo = h.sim.devices.find((b) => b.id === DEMO_BOX_ID);
       if (!demo) throw new Error('no demo box');
       // The reading writes six requests, the save its one period; the eighth is the NV save.
-      raiseAtWrite(h, DEMO, 8, () => demo.raise(bits, 0));
-      await provision(h, DEMO);
+      raiseAtWrite(h, DEMO_BOX_ID, 8, () => demo.raise(bits, 0));
+      await provision(h, DEMO_BOX_ID);
       expect(rows().map((r) => [r.result, r.cells[7]])).toEqual([['failed', 'NV save']]);
     },
   );
@@ -424,7 +422,7 @@ describe("the run's record", () => {
     // The platform's own clock counts from an arbitrary start, as a browser's performance clock does.
     h.platform.now = () => 1234.5;
     await startRun(h, '');
-    await provision(h, DEMO);
+    await provision(h, DEMO_BOX_ID);
     expect(rows()[0]?.cells[0]).toMatch(/^2031-05-06T07:08:(09|1\d)Z$/);
     await h.tap('buttonProvisionExport');
     expect(h.saved.at(-1)?.name).toBe('provisioning-2031-05-06.csv');
@@ -437,7 +435,7 @@ describe("the run's record", () => {
     await h.flush(6000);
     await startRun(h, '');
     other.keepWrong();
-    for (const id of [DEMO, LOCKED, other.id]) {
+    for (const id of [DEMO_BOX_ID, LOCKED_BOX_ID, other.id]) {
       await provision(h, id);
       await h.closeAll();
     }
@@ -450,13 +448,13 @@ describe("the run's record", () => {
         ]),
       );
     expect(marks()).toEqual({
-      [DEMO]: 'Done in this run',
-      [LOCKED]: 'Skipped in this run',
+      [DEMO_BOX_ID]: 'Done in this run',
+      [LOCKED_BOX_ID]: 'Skipped in this run',
       [other.id]: 'Failed in this run',
     });
     expect(h.text('provisionBannerText')).toContain('1 of 3 boxes set up · 1 failed · 1 skipped');
 
-    await h.tap(`buttonConnect${indexOf(h, DEMO)}`);
+    await h.tap(`buttonConnect${indexOf(h, DEMO_BOX_ID)}`);
     await h.answer('OK');
     await h.flush(1000);
     await provision(h, other.id);
@@ -467,7 +465,7 @@ describe("the run's record", () => {
 
   it('shows a file name with direction marks cleaned and isolated, in the question, the banner and the record', async () => {
     const h = await bootApp();
-    await h.connect(DEMO);
+    await h.connect(DEMO_BOX_ID);
     await h.tap('tabConfig');
     await h.tap('buttonProfileSave');
     const saved = h.saved.at(-1);
@@ -488,7 +486,7 @@ describe("the run's record", () => {
     expect(question.title).toBe('LOCKED DEVICES');
     expect(question.message).toContain('"\u2068nightnosj.txt\u2069"');
     await h.answer('Start', '');
-    await provision(h, DEMO);
+    await provision(h, DEMO_BOX_ID);
     const banner = h.el('provisionBannerText').querySelector('bdi');
     expect(banner?.textContent).toBe('nightnosj.txt');
     const cell = document.querySelector('#provisionLog tr td[data-column="profile"] bdi');
@@ -511,8 +509,8 @@ describe('a failure on the way is told in plain words', () => {
   ] as const)('%s: never verified, the reason without ids', async (_name, at, fault, step, reason) => {
     const h = await configured();
     await startRun(h, '');
-    h.watchOps(DEMO, { at, fault });
-    await provision(h, DEMO);
+    h.watchOps(DEMO_BOX_ID, { at, fault });
+    await provision(h, DEMO_BOX_ID);
     const told = h.dialogs().map((d) => `${d.title}: ${d.message}`);
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['failed', step, reason]]);
     for (const text of told) {
@@ -539,7 +537,7 @@ describe("a run's connect that fails with a passing fault", () => {
       }),
     );
     await startRun(h, '');
-    const demo = h.sim.devices.find((b) => b.id === DEMO);
+    const demo = h.sim.devices.find((b) => b.id === DEMO_BOX_ID);
     if (!demo) throw new Error('No demo box.');
     const before = asked;
     return { h, demo, connects: () => asked - before };
@@ -548,7 +546,7 @@ describe("a run's connect that fails with a passing fault", () => {
   /** Taps Connect on the demo box and runs the job out, with every try the overlay named. */
   async function runJob(h: Harness, cancelAt?: string): Promise<string[]> {
     const tries = new Set<string>();
-    h.el(`buttonConnect${indexOf(h, DEMO)}`).click();
+    h.el(`buttonConnect${indexOf(h, DEMO_BOX_ID)}`).click();
     for (let t = 0; t < 10000; t += 50) {
       await vi.advanceTimersByTimeAsync(50);
       if (!h.shown('dialogWaitTry')) continue;
@@ -603,7 +601,7 @@ describe("a run's connect that fails with a passing fault", () => {
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([
       ['failed', 'Connect', 'the connect was stopped'],
     ]);
-    await provision(h, DEMO);
+    await provision(h, DEMO_BOX_ID);
     expect(rows().map((r) => r.result)).toEqual(['failed', 'verified']);
   });
 });

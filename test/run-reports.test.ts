@@ -1,19 +1,13 @@
 // What the box reports during a provisioning run: the refusal its unlock turns into the row's
 // result opens no dialog of its own, and an NV memory failure fails the box at its NV save.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_BOX_ID, LOCKED_BOX_ID, type SimBox } from '../src/sim/control';
+import { DEMO_BOX_ID, LOCKED_BOX_ID } from '../src/sim/control';
 import { bootApp, type Harness } from './harness';
 import { provision, settingsToRun, startRun } from './provision-steps';
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function box(h: Harness, id: string): SimBox {
-  const found = h.sim.devices.find((b) => b.id === id);
-  if (!found) throw new Error(`No simulated box ${id}.`);
-  return found;
-}
 
 /** The demo box read and its Blink Period set to 150, let go; then a run with `password`. */
 async function running(password: string): Promise<Harness> {
@@ -36,7 +30,7 @@ describe('what a box reports during a run', () => {
     await provision(h, LOCKED_BOX_ID);
     expect(rows()).toEqual([['skipped', 'Unlock', "the run's password did not unlock it"]]);
     expect(h.dialogs().map((d) => [d.title, d.message])).toEqual([]);
-    expect(box(h, LOCKED_BOX_ID).live.options & 1).toBe(1);
+    expect(h.box(LOCKED_BOX_ID).live.options & 1).toBe(1);
   });
 
   it('a box whose NV memory fails is failed at its NV save, and the run goes on', async () => {

@@ -1,18 +1,12 @@
 // Where the user stands: the Status page names the box its values came from and whether it is
 // live, a refused unlock leaves a plain hint, and a tab that cannot close itself says so.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_BOX_ID, LOCKED_BOX_ID, LOCKED_BOX_PASSWORD, type SimBox } from '../src/sim/control';
+import { DEMO_BOX_ID, LOCKED_BOX_ID, LOCKED_BOX_PASSWORD } from '../src/sim/control';
 import { bootApp, type Harness } from './harness';
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function box(h: Harness, id: string): SimBox {
-  const found = h.sim.devices.find((b) => b.id === id);
-  if (!found) throw new Error(`No simulated box ${id}.`);
-  return found;
-}
 
 const identity = (h: Harness) => [h.text('statusIdentity'), h.el('statusIdentity').dataset.state];
 
@@ -30,7 +24,7 @@ describe('the Status page names the box it shows', () => {
     expect(identity(h)).toEqual([`Last read from PYXO-4B Demo · ${DEMO_BOX_ID}, not connected`, 'read']);
     // A lost link says the same.
     await h.connect(DEMO_BOX_ID);
-    box(h, DEMO_BOX_ID).dropLink();
+    h.box(DEMO_BOX_ID).dropLink();
     await h.flush();
     expect(identity(h)[1]).toBe('read');
   });
@@ -40,7 +34,7 @@ describe('the Status page names the box it shows', () => {
     await h.connect(DEMO_BOX_ID);
     await h.tap('buttonDisconnect');
     // The locked box's reading fails at its first request: the page still holds the demo box's values.
-    box(h, LOCKED_BOX_ID).failNext('write');
+    h.box(LOCKED_BOX_ID).failNext('write');
     await h.connect(LOCKED_BOX_ID);
     await h.closeAll();
     expect(h.appData.state.online).toBeDefined();
@@ -94,7 +88,7 @@ describe('a refused unlock', () => {
   it('an unlock the link failed says nothing of passwords', async () => {
     const h = await bootApp();
     await h.connect(LOCKED_BOX_ID);
-    box(h, LOCKED_BOX_ID).failNext('write');
+    h.box(LOCKED_BOX_ID).failNext('write');
     await unlockWith(h, LOCKED_BOX_PASSWORD);
     expect(h.topDialog().title).toBe('DEVICE UNLOCK');
     expect(h.shown('statusLockHint')).toBe(false);
@@ -142,7 +136,7 @@ describe('Close App in a tab that stays open', () => {
     expect(h.dialogs()).toEqual([]);
     expect(h.shown('closeNote')).toBe(true);
     expect(h.text('closeNote')).toBe(text);
-    expect(box(h, DEMO_BOX_ID).connected).toBe(false);
+    expect(h.box(DEMO_BOX_ID).connected).toBe(false);
     // Working on, the words go with the next connection.
     await h.connect(DEMO_BOX_ID);
     expect(h.shown('closeNote')).toBe(false);
@@ -152,7 +146,7 @@ describe('Close App in a tab that stays open', () => {
     const h = await bootApp();
     await h.connect(DEMO_BOX_ID);
     await h.tap('tabDevice');
-    box(h, DEMO_BOX_ID).silent = true;
+    h.box(DEMO_BOX_ID).silent = true;
     await h.tap('buttonExit');
     await h.answer('OK');
     await h.flush(2500);

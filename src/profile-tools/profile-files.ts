@@ -201,25 +201,23 @@ function loadProfile(profile: Profile, fileName: string): void {
   }
   // What the Events page does not edit is named, and what the button then sends said whole.
   const unseen = new Map<number, string[]>();
+  let sends = '';
   for (const bit of items) {
     const n = buttonIndexOf(bit);
     const entry = appDevice.Events[n];
     if ((bit & RECORD_BITS) === 0 || !entry) continue;
     const fields = unseenFields(heldWire(session, bit) ?? before[n] ?? '', recordWire(n, entry));
-    if (fields.length > 0) unseen.set(bit, fields);
+    if (fields.length === 0) continue;
+    unseen.set(bit, fields);
+    sends += `${buttonSummary(n + 1, entry)}\n`;
   }
   const named = items.map((bit) => {
     const fields = unseen.get(bit);
     return fields ? `${itemName(bit)} (${fields.join(', ')})` : itemName(bit);
   });
-  const sends = [...unseen.keys()].map((bit) => {
-    const n = buttonIndexOf(bit);
-    const entry = appDevice.Events[n];
-    return entry ? `${buttonSummary(n + 1, entry)}\n` : '';
-  });
   alert(
     `Loaded. These differ from the device and are marked: ${named.join(', ')}.\n` +
-      sends.join('') +
+      sends +
       'Nothing is sent until you tap Apply.',
     'PROFILE LOADED',
   );

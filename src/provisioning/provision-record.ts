@@ -2,6 +2,7 @@
 // its CSV carries it.
 import type { ProvisionResult, ProvisionStep } from '../conversations/provision';
 import { COLUMNS } from './provision-columns';
+import { isRunResult } from './provision-state';
 
 export interface ProvisionRow {
   /** ISO 8601 in UTC, to the second. */
@@ -101,8 +102,6 @@ export function rowCells(row: ProvisionRow): string[] {
   ];
 }
 
-const RESULTS: readonly string[] = ['verified', 'failed', 'skipped'];
-
 /** A row as kept on the device, or undefined when what was kept is not one. */
 export function rowFromKept(kept: Readonly<Record<string, unknown>>): ProvisionRow | undefined {
   const text = (key: keyof ProvisionRow): string => {
@@ -110,7 +109,7 @@ export function rowFromKept(kept: Readonly<Record<string, unknown>>): ProvisionR
     return typeof value === 'string' ? value : '';
   };
   const result = text('result');
-  if (!RESULTS.includes(result)) return undefined;
+  if (!isRunResult(result)) return undefined;
   return {
     time: text('time'),
     name: text('name'),
@@ -118,7 +117,7 @@ export function rowFromKept(kept: Readonly<Record<string, unknown>>): ProvisionR
     serial: text('serial'),
     firmware: text('firmware'),
     profile: text('profile'),
-    result: result as ProvisionRow['result'],
+    result,
     step: text('step'),
     details: text('details'),
     appVersion: text('appVersion'),

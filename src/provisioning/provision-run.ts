@@ -43,6 +43,7 @@ import {
   endRunMarks,
   isDoneInRun,
   isLeftUnlocked,
+  isRunResult,
   leftUnlocked,
   loadedProfile,
   markResult,
@@ -555,8 +556,6 @@ function buttonProvisionResume(): void {
   askPassword(kept.source, kept);
 }
 
-const RESULTS: readonly unknown[] = ['verified', 'failed', 'skipped'] satisfies RunResult[];
-
 /** A kept run's values, or undefined when what was kept is not one. */
 function offeredFrom(kept: KeptRun): Offered | undefined {
   const { name, station, results, leftOpen } = kept;
@@ -567,7 +566,7 @@ function offeredFrom(kept: KeptRun): Offered | undefined {
     results: Array.isArray(results)
       ? results.filter(
           (pair): pair is [string, RunResult] =>
-            Array.isArray(pair) && typeof pair[0] === 'string' && RESULTS.includes(pair[1]),
+            Array.isArray(pair) && typeof pair[0] === 'string' && isRunResult(pair[1]),
         )
       : [],
     leftOpen: Array.isArray(leftOpen) ? leftOpen.filter((id): id is string => typeof id === 'string') : [],

@@ -35,6 +35,13 @@ export function copySettings(settings: ProvisionSettings): ProvisionSettings {
 /** How a box's latest job in the run ended. */
 export type RunResult = 'verified' | 'failed' | 'skipped';
 
+const RUN_RESULTS: readonly unknown[] = ['verified', 'failed', 'skipped'] satisfies RunResult[];
+
+/** True for a result a box's job can end with: what the device kept is checked so. */
+export function isRunResult(value: unknown): value is RunResult {
+  return RUN_RESULTS.includes(value);
+}
+
 /**
  * A file's name is the user's text, or another's: it is cleaned as a device's name is, so that
  * controls or direction marks in it cannot turn round the text about it.
