@@ -331,8 +331,8 @@ describe('a lock the run opened', () => {
     const h = await configured();
     await startRun(h, '1234');
     const box = lockedBox(h);
-    h.watchOps(LOCKED, { at, fault });
-    await provision(h, LOCKED);
+    h.watchOps(LOCKED_BOX_ID, { at, fault });
+    await provision(h, LOCKED_BOX_ID);
     await h.closeAll();
     expect(isBoxLocked(box)).toBe(locked);
     expect(rows().map((r) => [r.result, r.cells[7], r.cells[8]])).toEqual([['failed', 'Lock', details]]);
