@@ -255,6 +255,22 @@ describe("this computer's layout", () => {
     },
   );
 
+  it('read after another layout was chosen meanwhile, leaves the later choice standing', async () => {
+    let give: (map: Map<string, string>) => void = () => {};
+    reading(() => new Promise((resolve) => (give = resolve)));
+    const h = await bootApp();
+    await choose(h, 'computer');
+    await choose(h, 'de');
+    give(new Map([['KeyQ', 'a']]));
+    await h.flush();
+    expect(h.el<HTMLSelectElement>('selectHostLayout').value).toBe('de');
+    await h.tap('tabEvents');
+    expect([option(h, 0x14), option(h, 0x1d)]).toEqual([
+      'Keyboard q and Q — types q',
+      'Keyboard z and Z — types y',
+    ]);
+  });
+
   it('is not offered where the browser cannot read it', async () => {
     Reflect.deleteProperty(navigator, 'keyboard');
     const h = await bootApp();
