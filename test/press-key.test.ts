@@ -147,6 +147,16 @@ describe('a key pressed', () => {
       mod: 0,
     },
     {
+      // Some systems still report a modifier's own flag as its key goes up.
+      name: 'right Ctrl released alone, its flag still set on the release: the key itself, no Ctrl',
+      keys: (k: Keyboard) => {
+        k.down('ControlRight', 'Control');
+        k.up('ControlRight', 'Control', { ctrlKey: true });
+      },
+      usage: 0xe4,
+      mod: 0,
+    },
+    {
       name: 'left Shift alone while left Ctrl is held: Shift, with Ctrl',
       keys: (k: Keyboard) => {
         k.down('ControlLeft', 'Control');
