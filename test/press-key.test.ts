@@ -122,6 +122,18 @@ describe('a key pressed', () => {
       mod: 0x08,
     },
     {
+      // Right Ctrl let go while the window was away: its release was never heard.
+      name: 'left Ctrl held after a right Ctrl let go out of the window: the left one alone',
+      keys: (k: Keyboard) => {
+        k.down('ControlRight', 'Control');
+        window.dispatchEvent(new Event('blur'));
+        k.down('ControlLeft', 'Control');
+        k.down('KeyA', 'a');
+      },
+      usage: 0x04,
+      mod: 0x01,
+    },
+    {
       name: 'a keypad key, alone',
       keys: (k: Keyboard) => k.down('NumpadEnter', 'Enter'),
       usage: 0x58,
