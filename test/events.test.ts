@@ -550,6 +550,19 @@ describe('the key filter finds, says and picks', () => {
     expect(select(h, 'selectEventCode').value).toBe('31');
   });
 
+  it('is emptied when an Undo shows the button it takes back', async () => {
+    const h = await keysPage();
+    await h.tap('eventButtonNext');
+    h.commit('selectEventMode', '1');
+    await h.tap('eventButtonPrev');
+    type(h, 'ctrl');
+    await h.tap('buttonUndo');
+    expect(h.el<HTMLInputElement>('eventNumber').value).toBe('2');
+    expect(h.el<HTMLInputElement>('eventCodeFilter').value).toBe('');
+    expect(h.shown('eventCodeFilterCount')).toBe(false);
+    expect(visible(h)).toHaveLength(256);
+  });
+
   it('a redraw while it narrows the list chooses the entry the model holds', async () => {
     const h = await keysPage();
     const whole = entries(h, 'selectEventCode');

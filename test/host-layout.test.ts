@@ -255,6 +255,35 @@ describe("this computer's layout", () => {
     },
   );
 
+  it.each([
+    ['given', async () => new Map([['KeyQ', 'a']])],
+    ['refused', refused],
+  ])(
+    '%s after another layout was chosen meanwhile, leaves the later choice standing',
+    async (_case, read) => {
+      // The browser's answer held back until German is chosen.
+      let answer = () => {};
+      reading(
+        () =>
+          new Promise((resolve, reject) => {
+            answer = () => void read().then(resolve, reject);
+          }),
+      );
+      const h = await bootApp();
+      await choose(h, 'computer');
+      await choose(h, 'de');
+      answer();
+      await h.flush();
+      expect(h.dialogs()).toEqual([]);
+      expect(h.el<HTMLSelectElement>('selectHostLayout').value).toBe('de');
+      await h.tap('tabEvents');
+      expect([option(h, 0x14), option(h, 0x1d)]).toEqual([
+        'Keyboard q and Q — types q',
+        'Keyboard z and Z — types y',
+      ]);
+    },
+  );
+
   it('is not offered where the browser cannot read it', async () => {
     Reflect.deleteProperty(navigator, 'keyboard');
     const h = await bootApp();

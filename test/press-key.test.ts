@@ -122,6 +122,18 @@ describe('a key pressed', () => {
       mod: 0x08,
     },
     {
+      // Right Ctrl let go while the window was away: its release was never heard.
+      name: 'left Ctrl held after a right Ctrl let go out of the window: the left one alone',
+      keys: (k: Keyboard) => {
+        k.down('ControlRight', 'Control');
+        window.dispatchEvent(new Event('blur'));
+        k.down('ControlLeft', 'Control');
+        k.down('KeyA', 'a');
+      },
+      usage: 0x04,
+      mod: 0x01,
+    },
+    {
       name: 'a keypad key, alone',
       keys: (k: Keyboard) => k.down('NumpadEnter', 'Enter'),
       usage: 0x58,
@@ -144,6 +156,16 @@ describe('a key pressed', () => {
       name: 'right Shift pressed and released alone: the modifier key itself',
       keys: (k: Keyboard) => k.press('ShiftRight', 'Shift'),
       usage: 0xe5,
+      mod: 0,
+    },
+    {
+      // Some systems still report a modifier's own flag as its key goes up.
+      name: 'right Ctrl released alone, its flag still set on the release: the key itself, no Ctrl',
+      keys: (k: Keyboard) => {
+        k.down('ControlRight', 'Control');
+        k.up('ControlRight', 'Control', { ctrlKey: true });
+      },
+      usage: 0xe4,
       mod: 0,
     },
     {

@@ -182,4 +182,16 @@ describe('the way on from the Status page', () => {
     expect(document.activeElement?.closest('#pageEvents')).not.toBeNull();
     expect(h.dialogs()).toEqual([]);
   });
+
+  it('goes once the box read is locked: its buttons can no longer be changed', async () => {
+    const h = await bootApp();
+    await h.connect(DEMO_BOX_ID);
+    expect(h.shown('statusNextStep')).toBe(true);
+    await h.tap('buttonLock');
+    await h.answer('OK');
+    await h.answer('Lock', 'pw1');
+    await h.closeAll();
+    expect(h.text('pageInfoLocked')).toBe('YES');
+    expect(h.shown('statusNextStep')).toBe(false);
+  });
 });

@@ -100,10 +100,6 @@ const NO_ENTRIES: readonly LutRow[] = [];
 /** The table each list on the page was filled from (a list gone with its page is forgotten with it). */
 const filledFrom = new WeakMap<HTMLSelectElement, readonly (LutRow | LutDescRow)[]>();
 
-/**
- * A list filled from `table` with the entry whose id equals `value` selected; when none does,
- * the first entry shows, and that is what the next edit stores.
- */
 /** How a value no entry of its list stands for is shown: as its own entry, in hex. */
 function customLabel(value: number, digits: number): string {
   return `Custom (0x${value.toString(16).toUpperCase().padStart(digits, '0')})`;

@@ -21,6 +21,7 @@ describe('what the key filter finds, best first', () => {
     ],
     ['the usage number itself before numbers that hold it', '62', ['Keyboard F5', 'Keyboard Clear/Again']],
     ['a 0x hex usage number', '0x3e', ['Keyboard F5']],
+    ['a 0x hex usage number with its leading zero', '0x05', ['Keyboard b and B']],
   ])('%s ("%s")', (_case, query, first) => {
     expect(found(query).slice(0, first.length)).toEqual(first);
   });

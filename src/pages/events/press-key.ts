@@ -15,19 +15,14 @@ export interface PressedKey {
 const PROMPT_TEXT = 'Press the key this button should send';
 const NO_USAGE_TEXT = 'That key has no code a box can send. Press another, or pick it from the list.';
 
-/** The modifier keys by code, with their bit in the modifier byte. */
-const MODIFIER_BITS: ReadonlyMap<string, number> = new Map([
-  ['ControlLeft', 0],
-  ['ShiftLeft', 1],
-  ['AltLeft', 2],
-  ['MetaLeft', 3],
-  ['OSLeft', 3],
-  ['ControlRight', 4],
-  ['ShiftRight', 5],
-  ['AltRight', 6],
-  ['MetaRight', 7],
-  ['OSRight', 7],
-]);
+/** The first modifier key's usage: the eight follow in the order of the modifier byte's bits. */
+const FIRST_MODIFIER_USAGE = 0xe0;
+
+/** A modifier key's bit in the modifier byte, or undefined for any other key. */
+function modifierBit(code: string): number | undefined {
+  const bit = (hidUsageOfCode(code) ?? -1) - FIRST_MODIFIER_USAGE;
+  return bit >= 0 && bit < 8 ? bit : undefined;
+}
 
 /** Each held-modifier flag of an event, with the codes of its left and right keys. */
 const MODIFIER_FLAGS = [
@@ -156,7 +151,7 @@ function onKeyDown(event: KeyboardEvent): void {
   event.stopPropagation();
   if (event.repeat) return;
   prompt.pressed.add(event.code);
-  if (MODIFIER_BITS.has(event.code)) {
+  if (modifierBit(event.code) !== undefined) {
     prompt.lone = event.code;
     return;
   }
@@ -173,7 +168,7 @@ function onKeyUp(event: KeyboardEvent): void {
   if (prompt && !inAppDialog(event)) {
     event.preventDefault();
     event.stopPropagation();
-    const bit = MODIFIER_BITS.get(event.code);
+    const bit = modifierBit(event.code);
     if (bit !== undefined) {
       if (prompt.lone === event.code) offer(prompt, event.code, heldModifiers(event) & ~(1 << bit));
     } else if (prompt.downBefore.has(event.code)) {

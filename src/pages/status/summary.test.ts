@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EventSetting } from '../../protocol/events';
+import { layoutKeys } from '../../protocol/host-layout';
 import * as de from '../../protocol/layout-de';
 import * as fr from '../../protocol/layout-fr';
 import * as it_ from '../../protocol/layout-it';
@@ -157,6 +158,11 @@ describe('a summary in a computer layout other than US', () => {
   const FRENCH = { id: 'fr', name: 'French AZERTY', keys: fr.keys };
   const GERMAN = { id: 'de', name: 'German QWERTZ', keys: de.keys };
   const ITALIAN = { id: 'it', name: 'Italian', keys: it_.keys };
+  const COMPUTER_READ = {
+    id: 'computer',
+    name: "this computer's layout",
+    keys: layoutKeys([[0x2d, { char: 'ß' }]]),
+  };
   afterEach(() => useHostLayout(undefined));
 
   it.each([
@@ -196,6 +202,13 @@ describe('a summary in a computer layout other than US', () => {
       GERMAN,
       event(1, 0, 0, 0x2d),
       'Button 1 sends ß (types ß on German QWERTZ) while held.',
+    ],
+    // A layout read from the browser holds no shifted characters: ß is still no "SS".
+    [
+      'ß with no shifted character known',
+      COMPUTER_READ,
+      event(1, 0, 0, 0x2d),
+      "Button 1 sends ß (types ß on this computer's layout) while held.",
     ],
     [
       'a dead key',
