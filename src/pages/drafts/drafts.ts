@@ -5,6 +5,7 @@
 
 import { settingsOfModel } from '../../actions/box-values';
 import { currentSession } from '../../actions/online';
+import { redraws } from '../../actions/redraws';
 import { itemBits, itemName } from '../../conversations/items';
 import { appLifetime, renewWithApp } from '../../core/app-state';
 import { byId, el, need, replaceChildren, show } from '../../core/dom';
@@ -31,15 +32,6 @@ let drafts = fresh();
 renewWithApp(() => {
   drafts = fresh();
 });
-
-/** What the pages redraw once restored values are in the model. */
-export interface DraftRedraws {
-  events(): void;
-  config(): void;
-  statusSummary(): void;
-}
-
-let redraw: DraftRedraws = { events() {}, config() {}, statusSummary() {} };
 
 function drawBanner(draft: Draft | undefined): void {
   const banner = byId('draftBanner');
@@ -141,9 +133,9 @@ function buttonDraftRestore(): void {
   myLog(LOG_TYPE_INFO, `drafts: restored ${itemBits(draft.changed).map(itemName).join(', ')}`);
   answered();
   appData.state.changed = (appData.state.changed | (draft.changed & EDIT_BITS)) >>> 0;
-  redraw.events();
-  redraw.config();
-  redraw.statusSummary();
+  redraws().events();
+  redraws().config();
+  redraws().statusSummary();
   refreshChangeButtons();
 }
 
@@ -157,8 +149,7 @@ function buttonDraftDiscard(): void {
 }
 
 /** Draws the banner (above the pages, hidden) and hears the marks and the banner's buttons. */
-export function bindDrafts(redraws: DraftRedraws): void {
-  redraw = redraws;
+export function bindDrafts(): void {
   const button = (id: string, text: string, className: string) =>
     el('button', { id, className, text, attrs: { type: 'button' } });
   const banner = el(
