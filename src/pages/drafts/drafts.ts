@@ -3,7 +3,7 @@
 // drops them. A save read back, a Cancel that leaves nothing marked, and Discard remove them; the
 // reading of another box never finds them, as they are kept by the box's id.
 
-import { settingsOfModel } from '../../actions/box-values';
+import { putItemValue, settingsOfModel } from '../../actions/box-values';
 import { currentSession } from '../../actions/online';
 import { redraws } from '../../actions/redraws';
 import { itemBits, itemName } from '../../conversations/items';
@@ -120,15 +120,7 @@ function buttonDraftRestore(): void {
   const values = draft.values as BoxSettings;
   for (const bit of itemBits(draft.changed)) {
     const period = periodItem(bit);
-    if (period) {
-      const value = values.periods[period.key];
-      if (typeof value === 'number') appDevice.Parameters[period.key] = value;
-      continue;
-    }
-    const index = buttonIndexOf(bit);
-    const button = values.buttons[index];
-    const entry = appDevice.Events[index];
-    if (button && entry) Object.assign(entry, structuredClone(button));
+    putItemValue(bit, period ? values.periods[period.key] : values.buttons[buttonIndexOf(bit)]);
   }
   myLog(LOG_TYPE_INFO, `drafts: restored ${itemBits(draft.changed).map(itemName).join(', ')}`);
   answered();
