@@ -6,10 +6,10 @@
 import { putItemValue, settingsOfModel } from '../../actions/box-values';
 import { currentSession } from '../../actions/online';
 import { redraws } from '../../actions/redraws';
-import { itemBits, itemName } from '../../conversations/items';
+import { itemBits } from '../../conversations/items';
 import { appLifetime, renewWithApp } from '../../core/app-state';
 import { byId, el, need, replaceChildren, show } from '../../core/dom';
-import { type BoxSettings, buttonIndexOf, periodItem } from '../../core/items';
+import { type BoxSettings, buttonIndexOf, itemNames, periodItem } from '../../core/items';
 import { myLog } from '../../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../../core/model';
 import { onMarksShown, refreshChangeButtons } from '../../core/navigation';
@@ -43,7 +43,7 @@ function drawBanner(draft: Draft | undefined): void {
     return;
   }
   const when = new Date(draft.at);
-  const names = itemBits(draft.changed).map(itemName).join(', ');
+  const names = itemNames(draft.changed);
   text.textContent =
     `Unsaved edits of this device from ${Number.isNaN(when.getTime()) ? 'before' : when.toLocaleString()} ` +
     `were kept: ${names}. Restore them to see them marked; Apply still writes them.`;
@@ -122,7 +122,7 @@ function buttonDraftRestore(): void {
     const period = periodItem(bit);
     putItemValue(bit, period ? values.periods[period.key] : values.buttons[buttonIndexOf(bit)]);
   }
-  myLog(LOG_TYPE_INFO, `drafts: restored ${itemBits(draft.changed).map(itemName).join(', ')}`);
+  myLog(LOG_TYPE_INFO, `drafts: restored ${itemNames(draft.changed)}`);
   answered();
   appData.state.changed = (appData.state.changed | (draft.changed & EDIT_BITS)) >>> 0;
   redraws().events();
