@@ -22,7 +22,7 @@ import {
   unexpected,
   writeFailure,
 } from './failures';
-import { currentSession } from './online';
+import { onlineSession } from './online';
 import { trackProgress } from './progress';
 import { deviceInit } from './reading';
 import { redraws } from './redraws';
@@ -82,8 +82,8 @@ function restoreFromDevice(buttonIndex: number, bits: number): void {
 /** Both pages' Apply confirmation: only OK saves, and a save writes the changes of both pages. */
 export function deviceSave(buttonIndex: number): void {
   if (buttonIndex !== 1) return;
-  const session = currentSession();
-  if (!session || appData.state.online === undefined) {
+  const session = onlineSession();
+  if (!session) {
     showFailure(FAILURES.saveNotOnline);
     return;
   }
