@@ -107,7 +107,7 @@ function bindFrame(): void {
   bindProvision();
   bindInfoPage();
   bindLeaveQuestion(provisionUnexported);
-  bindDrafts({ events: updateEventScreen, config: updateConfigScreen, statusSummary: showStatusSummary });
+  bindDrafts();
   void bindHostLayout({ events: updateEventScreen, statusSummary: showStatusSummary });
 }
 

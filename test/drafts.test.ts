@@ -109,6 +109,20 @@ describe('drafts of unsaved edits', () => {
     expect((await reloaded(storage)).shown('draftBanner')).toBe(true);
   });
 
+  it('leave the view with their box, and are offered again at its next reading', async () => {
+    const storage = new IDBFactory();
+    await edited(storage);
+    const h = await reloaded(storage);
+    expect(h.shown('draftBanner')).toBe(true);
+    await h.tap('tabDevice');
+    await h.tap('buttonDisconnect');
+    await h.flush(500);
+    expect(h.shown('draftBanner')).toBe(false);
+    await h.connect(DEMO);
+    await h.flush();
+    expect(h.shown('draftBanner')).toBe(true);
+  });
+
   it('an edit made instead of an answer replaces them', async () => {
     const storage = new IDBFactory();
     await edited(storage);

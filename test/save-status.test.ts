@@ -50,6 +50,16 @@ describe('"Saved and read back"', () => {
     ['an edit on the Config page', async (h) => h.commit('configAdvertPeriod', '500')],
     ['a profile loaded that marks edits', loadValidProfile],
     [
+      'the box read again',
+      async (h) => {
+        await h.tap('tabDevice');
+        await h.tap('buttonDisconnect');
+        await h.flush(500);
+        expect(h.el('saveStatus').dataset.state).toBe('verified');
+        await h.connect(DEMO_BOX_ID);
+      },
+    ],
+    [
       'the start of a provisioning run',
       async (h) => {
         await h.tap('tabDevice');

@@ -228,6 +228,24 @@ describe('saving to the box', () => {
     expect(box.nv.idlePeriod).toBe(9000);
     expect(h.appData.state.changed).toBe(0);
   });
+
+  it('an item edited again while its own save runs stays marked with the newer value', async () => {
+    const { h, box } = await connected();
+    await h.tap('tabConfig');
+    h.commit('configLEDPeriod', '150');
+    h.sim.latencyMs = 10;
+    await h.tap('configButtonApply');
+    h.topDialog().element.querySelector<HTMLButtonElement>('.dialog-button')?.click();
+    await vi.advanceTimersByTimeAsync(5);
+    h.commit('configLEDPeriod', '170');
+    await h.flush(500);
+
+    // The box holds what was sent and read back; the page holds the later edit, still to write.
+    expect(box.nv.ledPeriod).toBe(150);
+    expect(h.appDevice.Parameters.LEDPeriod).toBe(170);
+    expect(h.appData.state.changed).toBe(0x20000);
+    expect(changeButtons(h)).toEqual({ events: false, config: true });
+  });
 });
 
 describe('save failures keep every edit', () => {

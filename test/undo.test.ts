@@ -170,6 +170,21 @@ describe('undo and redo', () => {
     expect(h.appData.state.changed & 0x10000).toBe(0);
   });
 
+  it('still weigh a step against what the box held once it has gone', async () => {
+    const h = await connected();
+    await h.tap('tabEvents');
+    h.commit('selectEventMode', String(h.appDevice.Events[0].Mode));
+    h.commit('selectEventMode', '1');
+    await h.tap('tabDevice');
+    await h.tap('buttonDisconnect');
+    await h.flush(500);
+    expect(h.appData.state.online).toBeUndefined();
+    await h.tap('tabEvents');
+    await h.tap('buttonUndo');
+    // Back to the value read from the box: no longer an edit, although it was marked before.
+    expect(h.appData.state.changed).toBe(0);
+  });
+
   it('put back the marks as they were where the box holds nothing known', async () => {
     // No box read: the model's defaults are no word of a box's.
     const h = await bootApp();
@@ -303,6 +318,10 @@ describe('the keys of undo and redo', () => {
     {
       what: 'while a dialog is open',
       setup: (h: Harness) => h.platform.dialogs.alert('Open', null, 'TITLE', 'OK'),
+    },
+    {
+      what: 'while the wait overlay is up',
+      setup: (h: Harness) => h.shell.doDialogWait(1),
     },
     { what: 'on the Status page', setup: (h: Harness) => h.tap('tabStatus') },
     { what: 'with Alt held', setup: () => undefined, alt: true },

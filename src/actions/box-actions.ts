@@ -11,7 +11,7 @@ import { converse } from '../link/session';
 import type { PromptResult } from '../platform/types';
 import { MAX_PASSWORD_LENGTH } from '../protocol/requests';
 import { FAILURES, lockFailure, logCaught, reportFailure, showFailure, stepFailure } from './failures';
-import { currentSession } from './online';
+import { currentSession, onlineSession } from './online';
 import { readingTurn } from './reading';
 import { redraws } from './redraws';
 
@@ -41,7 +41,7 @@ function oneBytePerCharacter(text: string): boolean {
 }
 
 function offline(): boolean {
-  return appData.state.online === undefined || currentSession() === undefined;
+  return onlineSession() === undefined;
 }
 
 function alert(message: string, title: string): void {
@@ -201,8 +201,8 @@ export function statusSetCheckBox(port: number, ticked: boolean): void {
 /** A plain write in the box's turn: nothing is read back, so no overlay. */
 export function deviceWritePin(port: number, level: 0 | 1): void {
   myLog(LOG_TYPE_INFO, `deviceWritePin(${port},${level})`);
-  const session = currentSession();
-  if (!session || appData.state.online === undefined) {
+  const session = onlineSession();
+  if (!session) {
     myLog(LOG_TYPE_INFO, '----------- Command Ignored, not online!');
     return;
   }

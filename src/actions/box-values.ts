@@ -90,6 +90,20 @@ export function settingsIntoModel(settings: BoxSettings): void {
   Object.assign(appDevice.Parameters, settings.periods);
 }
 
+/**
+ * Puts `value` into the model's item `bit`: a period's number, or a copy of a button's setting. A
+ * value of the other kind, or none, leaves the item as it is.
+ */
+export function putItemValue(bit: number, value: number | EventSetting | undefined): void {
+  const period = periodItem(bit);
+  if (period) {
+    if (typeof value === 'number') appDevice.Parameters[period.key] = value;
+    return;
+  }
+  const entry = appDevice.Events[buttonIndexOf(bit)];
+  if (entry && typeof value === 'object' && value !== null) Object.assign(entry, structuredClone(value));
+}
+
 /** What the model's item `bit` holds now, to tell later whether it still holds what was written. */
 function itemState(bit: number): string {
   const period = periodItem(bit);

@@ -1,10 +1,11 @@
 // Apply and Cancel of the Events and Config pages: the confirmations, the save of every pending
 // change of both pages, and the Cancel that reads the box again and drops the page's own marks.
 
-import { itemBits, itemName } from '../conversations/items';
+import { itemBits } from '../conversations/items';
 import { type SaveResult, saveOperations } from '../conversations/save';
 import { need } from '../core/dom';
 import { newHistory } from '../core/history';
+import { itemNames } from '../core/items';
 import { myLog } from '../core/log';
 import { appData, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../core/model';
 import { refreshChangeButtons } from '../core/navigation';
@@ -21,7 +22,7 @@ import {
   unexpected,
   writeFailure,
 } from './failures';
-import { currentSession } from './online';
+import { onlineSession } from './online';
 import { trackProgress } from './progress';
 import { deviceInit } from './reading';
 import { redraws } from './redraws';
@@ -81,8 +82,8 @@ function restoreFromDevice(buttonIndex: number, bits: number): void {
 /** Both pages' Apply confirmation: only OK saves, and a save writes the changes of both pages. */
 export function deviceSave(buttonIndex: number): void {
   if (buttonIndex !== 1) return;
-  const session = currentSession();
-  if (!session || appData.state.online === undefined) {
+  const session = onlineSession();
+  if (!session) {
     showFailure(FAILURES.saveNotOnline);
     return;
   }
@@ -124,7 +125,6 @@ export function deviceSave(buttonIndex: number): void {
   });
 }
 
-const names = (bits: number): string => itemBits(bits).map(itemName).join(', ');
 const one = (bits: number): boolean => itemBits(bits).length === 1;
 const them = (bits: number): string => (one(bits) ? 'it' : 'them');
 
@@ -148,13 +148,13 @@ function showSaved(result: SaveResult | undefined): void {
   if (differ !== 0) {
     showSaveStatus(
       'mismatch',
-      `Saved, but read back different: ${names(differ)}. Marked again: Apply writes ${them(differ)} again.`,
+      `Saved, but read back different: ${itemNames(differ)}. Marked again: Apply writes ${them(differ)} again.`,
     );
-    showFailure(saveMismatch(names(differ), one(differ)));
+    showFailure(saveMismatch(itemNames(differ), one(differ)));
   } else if (unread !== 0) {
     showSaveStatus(
       'unverified',
-      `Saved, but not read back: ${names(unread)}. Still marked: Apply writes and checks ${them(unread)} again.`,
+      `Saved, but not read back: ${itemNames(unread)}. Still marked: Apply writes and checks ${them(unread)} again.`,
     );
   } else {
     showSaveStatus('verified', 'Saved and read back');

@@ -18,7 +18,7 @@ import { converse, type Session } from '../link/session';
 import { MODEL_KEEP_AWAKE } from './box-values';
 import { connectFailure, FAILURES, logCaught, reportFailure, showFailure, stepFailure } from './failures';
 import { explainConnectFailure, failureReason } from './link-trouble';
-import { currentSession, holdOnline } from './online';
+import { currentSession, holdOnline, onlineSession } from './online';
 import { readingTurn } from './reading';
 import { redraws } from './redraws';
 
@@ -256,8 +256,8 @@ function onLedStatusCallBack(buttonIndex: number): void {
 
 /** The rights withdrawal, then the disconnect; the session's end shows the Device page. */
 async function disconnectConnected(): Promise<void> {
-  const session = currentSession();
-  if (!session || appData.state.online === undefined) {
+  const session = onlineSession();
+  if (!session) {
     // Answered after the link went: there is no box to talk to, and the page already says so.
     myLog(LOG_TYPE_INFO, 'deviceDisableRights() ...no device online, nothing sent');
     return;

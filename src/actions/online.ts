@@ -1,6 +1,7 @@
 // The session of the box online: the app's one holder of it. A connect and a provisioning job hand
 // their session over as the link comes up; its end lets it go.
 import { renewWithApp } from '../core/app-state';
+import { appData } from '../core/model';
 import type { Session } from '../link/session';
 
 /** The session of the connected box. */
@@ -22,6 +23,11 @@ export function holdOnline(session: Session): void {
 
 export function currentSession(): Session | undefined {
   return online;
+}
+
+/** The session of the connected box while the pages count it online: the one a tap may talk to. */
+export function onlineSession(): Session | undefined {
+  return appData.state.online === undefined ? undefined : online;
 }
 
 /**

@@ -4,14 +4,14 @@
 import { READ_OPERATIONS } from '../conversations/read';
 import { byId } from '../core/dom';
 import { myLog } from '../core/log';
-import { appData, LOG_TYPE_INFO } from '../core/model';
+import { LOG_TYPE_INFO } from '../core/model';
 import { tabChange } from '../core/navigation';
 import { doDialogWait } from '../core/shell';
 import { converse, type Session } from '../link/session';
 import { type ReadRedraws, readIntoModel } from './box-values';
 import { FAILURES, logCaught, readingFailure, showFailure } from './failures';
 import { NOTIFICATION_HOOKS } from './notifications';
-import { currentSession } from './online';
+import { onlineSession } from './online';
 import { trackProgress } from './progress';
 import { redraws } from './redraws';
 import { clearSaveStatus } from './save-status';
@@ -72,8 +72,8 @@ export async function readingTurn(session: Session, keep = 0): Promise<void> {
 /** Reads the connected box whole, in its turn; with no box online, says so and reads nothing. */
 export function deviceInit(keep = 0): Promise<void> {
   myLog(LOG_TYPE_INFO, 'deviceInit0() .....');
-  const session = currentSession();
-  if (!session || appData.state.online === undefined) {
+  const session = onlineSession();
+  if (!session) {
     showFailure(FAILURES.readNotOnline);
     return Promise.resolve();
   }

@@ -104,3 +104,8 @@ export function itemName(bit: number): string {
   const period = periodItem(bit);
   return period ? period.name : `Button ${buttonIndexOf(bit) + 1}`;
 }
+
+/** "Button 1, Blink Period": the items of `mask` as the pages name them, in the save's order. */
+export function itemNames(mask: number): string {
+  return itemBits(mask).map(itemName).join(', ');
+}

@@ -4,7 +4,7 @@
 import { renewWithApp } from './app-state';
 import { el } from './dom';
 import { nextRedo, nextUndo, type Step } from './history';
-import { itemBits, itemName } from './items';
+import { itemNames } from './items';
 
 interface UndoButtons {
   undo: HTMLButtonElement;
@@ -28,7 +28,7 @@ function undoButton(name: 'Undo' | 'Redo', keys: string): HTMLButtonElement {
 /** "Button 2", "Idle Period, Blink Period": the items a step changed, as the pages name them. */
 function stepItems(step: Step): string {
   const bits = step.items.reduce((mask, item) => mask | item.bit, 0);
-  return itemBits(bits).map(itemName).join(', ');
+  return itemNames(bits);
 }
 
 function name(button: HTMLButtonElement, verb: 'Undo' | 'Redo', step: Step | undefined): void {

@@ -3,12 +3,13 @@
 // drops them. A save read back, a Cancel that leaves nothing marked, and Discard remove them; the
 // reading of another box never finds them, as they are kept by the box's id.
 
-import { settingsOfModel } from '../../actions/box-values';
+import { putItemValue, settingsOfModel } from '../../actions/box-values';
 import { currentSession } from '../../actions/online';
-import { itemBits, itemName } from '../../conversations/items';
+import { redraws } from '../../actions/redraws';
+import { itemBits } from '../../conversations/items';
 import { appLifetime, renewWithApp } from '../../core/app-state';
 import { byId, el, need, replaceChildren, show } from '../../core/dom';
-import { type BoxSettings, buttonIndexOf, periodItem } from '../../core/items';
+import { type BoxSettings, buttonIndexOf, itemNames, periodItem } from '../../core/items';
 import { myLog } from '../../core/log';
 import { appData, appDevice, LOG_TYPE_INFO, MASK_CONFIG, MASK_EVENTS } from '../../core/model';
 import { onMarksShown, refreshChangeButtons } from '../../core/navigation';
@@ -32,15 +33,6 @@ renewWithApp(() => {
   drafts = fresh();
 });
 
-/** What the pages redraw once restored values are in the model. */
-export interface DraftRedraws {
-  events(): void;
-  config(): void;
-  statusSummary(): void;
-}
-
-let redraw: DraftRedraws = { events() {}, config() {}, statusSummary() {} };
-
 function drawBanner(draft: Draft | undefined): void {
   const banner = byId('draftBanner');
   const text = byId('draftBannerText');
@@ -51,7 +43,7 @@ function drawBanner(draft: Draft | undefined): void {
     return;
   }
   const when = new Date(draft.at);
-  const names = itemBits(draft.changed).map(itemName).join(', ');
+  const names = itemNames(draft.changed);
   text.textContent =
     `Unsaved edits of this device from ${Number.isNaN(when.getTime()) ? 'before' : when.toLocaleString()} ` +
     `were kept: ${names}. Restore them to see them marked; Apply still writes them.`;
@@ -128,22 +120,14 @@ function buttonDraftRestore(): void {
   const values = draft.values as BoxSettings;
   for (const bit of itemBits(draft.changed)) {
     const period = periodItem(bit);
-    if (period) {
-      const value = values.periods[period.key];
-      if (typeof value === 'number') appDevice.Parameters[period.key] = value;
-      continue;
-    }
-    const index = buttonIndexOf(bit);
-    const button = values.buttons[index];
-    const entry = appDevice.Events[index];
-    if (button && entry) Object.assign(entry, structuredClone(button));
+    putItemValue(bit, period ? values.periods[period.key] : values.buttons[buttonIndexOf(bit)]);
   }
-  myLog(LOG_TYPE_INFO, `drafts: restored ${itemBits(draft.changed).map(itemName).join(', ')}`);
+  myLog(LOG_TYPE_INFO, `drafts: restored ${itemNames(draft.changed)}`);
   answered();
   appData.state.changed = (appData.state.changed | (draft.changed & EDIT_BITS)) >>> 0;
-  redraw.events();
-  redraw.config();
-  redraw.statusSummary();
+  redraws().events();
+  redraws().config();
+  redraws().statusSummary();
   refreshChangeButtons();
 }
 
@@ -157,8 +141,7 @@ function buttonDraftDiscard(): void {
 }
 
 /** Draws the banner (above the pages, hidden) and hears the marks and the banner's buttons. */
-export function bindDrafts(redraws: DraftRedraws): void {
-  redraw = redraws;
+export function bindDrafts(): void {
   const button = (id: string, text: string, className: string) =>
     el('button', { id, className, text, attrs: { type: 'button' } });
   const banner = el(

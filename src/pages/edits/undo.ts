@@ -5,7 +5,7 @@
 // follow. The buttons sit in the change bar; Ctrl+Z, Ctrl+Shift+Z and Ctrl+Y (Cmd on a Mac) work
 // on both pages outside text fields, and never while a dialog or the wait overlay is up.
 
-import { settingsOfModel } from '../../actions/box-values';
+import { putItemValue, settingsOfModel } from '../../actions/box-values';
 import { currentSession, sessionLastShown } from '../../actions/online';
 import { clearSaveStatus } from '../../actions/save-status';
 import { heldWire } from '../../conversations/held';
@@ -13,27 +13,17 @@ import { buttonIndexOf, itemWire } from '../../conversations/items';
 import { followIdlePeriod } from '../../conversations/keepawake';
 import { appLifetime } from '../../core/app-state';
 import { need } from '../../core/dom';
-import { type ItemValue, type Step, takeRedo, takeUndo } from '../../core/history';
+import { type Step, takeRedo, takeUndo } from '../../core/history';
 import { periodItem } from '../../core/items';
-import { appData, appDevice, BIT_IDLE } from '../../core/model';
+import { appData, BIT_IDLE } from '../../core/model';
 import { currentPage, refreshChangeButtons } from '../../core/navigation';
 import { updateConfigScreen } from '../config/config';
 import { showEventButton, updateEventScreen } from '../events/events';
 import { showStatusSummary } from '../status/status';
 
-function putValue(bit: number, value: ItemValue): void {
-  const period = periodItem(bit);
-  if (period) {
-    if (typeof value === 'number') appDevice.Parameters[period.key] = value;
-    return;
-  }
-  const entry = appDevice.Events[buttonIndexOf(bit)];
-  if (entry && typeof value !== 'number') Object.assign(entry, structuredClone(value));
-}
-
 /** Puts one side of `step` into the model, marks its items, and redraws what shows them. */
 function applyStep(step: Step, side: 'before' | 'after'): void {
-  for (const item of step.items) putValue(item.bit, item[side]);
+  for (const item of step.items) putItemValue(item.bit, item[side]);
   const held = sessionLastShown();
   const settings = settingsOfModel();
   let changed = appData.state.changed >>> 0;
