@@ -108,7 +108,7 @@ function bindFrame(): void {
   bindInfoPage();
   bindLeaveQuestion(provisionUnexported);
   bindDrafts();
-  void bindHostLayout({ events: updateEventScreen, statusSummary: showStatusSummary });
+  void bindHostLayout();
 }
 
 /** How this app is started beyond its platform. */

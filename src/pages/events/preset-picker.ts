@@ -2,10 +2,11 @@
 // own lists it is one step for Undo, marks what it changed, and sends nothing before Apply. The
 // line it is chosen on is preset-line.ts's.
 
+import { putItemValue } from '../../actions/box-values';
 import { clearSaveStatus } from '../../actions/save-status';
-import { itemBits, itemName } from '../../conversations/items';
 import { renewWithApp } from '../../core/app-state';
 import { byId, el, need } from '../../core/dom';
+import { buttonIndexOf, itemBits, itemNames, RECORD_BITS } from '../../core/items';
 import { myLog } from '../../core/log';
 import { appData, appDevice, isLocked, LOG_TYPE_INFO, MASK_EVENTS } from '../../core/model';
 import { onMarksShown, refreshChangeButtons } from '../../core/navigation';
@@ -33,12 +34,12 @@ function buttonPresetApply(): void {
     );
     return;
   }
-  const pending = itemBits((appData.state.changed & MASK_EVENTS) >>> 0);
-  if (pending.length === 0) {
+  const pending = (appData.state.changed & MASK_EVENTS) >>> 0;
+  if (pending === 0) {
     usePreset(preset);
     return;
   }
-  const named = pending.map(itemName).join(', ');
+  const named = itemNames(pending);
   platform().dialogs.confirm(
     `These buttons have changes not applied yet: ${named}.\n` +
       `Replace all four buttons with the preset "${preset.name}"?`,
@@ -86,13 +87,9 @@ function presetSummaryMarks(): void {
 
 /** The preset's four buttons into the model as one step, every button marked. */
 function usePreset(preset: Preset): void {
-  const all = (1 << appDevice.Events.length) - 1;
-  const edit = beginEdit(all);
-  preset.buttons.forEach((button, n) => {
-    const entry = appDevice.Events[n];
-    if (entry) Object.assign(entry, structuredClone(button));
-  });
-  appData.state.changed = (appData.state.changed | all) >>> 0;
+  const edit = beginEdit(RECORD_BITS);
+  for (const bit of itemBits(RECORD_BITS)) putItemValue(bit, preset.buttons[buttonIndexOf(bit)]);
+  appData.state.changed = (appData.state.changed | RECORD_BITS) >>> 0;
   myLog(LOG_TYPE_INFO, `usePreset(${preset.id})`);
   clearSaveStatus();
   updateEventScreen();

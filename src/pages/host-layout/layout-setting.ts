@@ -1,6 +1,7 @@
 // The Config page's choice of the computer's keyboard layout: an app setting kept on this device,
 // never a box item (no mark, no Apply). Chosen, it redraws what speaks of keys in that layout.
 import { chunkFailed } from '../../actions/chunk-failed';
+import { redraws } from '../../actions/redraws';
 import { renewWithApp } from '../../core/app-state';
 import { byId, el } from '../../core/dom';
 import { LOG_TYPE_INFO, myLog } from '../../core/log';
@@ -26,11 +27,6 @@ const HELP =
   'With a layout other than US, the Code list, its filter and the summaries say what each key types ' +
   'there. What is sent to the device stays the same. Kept on this device. Default: US.';
 
-interface Redraws {
-  events: () => void;
-  statusSummary: () => void;
-}
-let redraws: Redraws = { events: () => {}, statusSummary: () => {} };
 /** The latest choice: a table that comes after a later choice is not used. */
 let choosing = 0;
 renewWithApp(() => {
@@ -102,8 +98,8 @@ async function speakIn(id: string, told: boolean): Promise<boolean> {
   }
   myLog(LOG_TYPE_INFO, `layout: ${hostLayoutId()}`);
   showChoice();
-  redraws.events();
-  redraws.statusSummary();
+  redraws().events();
+  redraws().statusSummary();
   return true;
 }
 
@@ -112,9 +108,8 @@ export async function chooseHostLayout(id: string): Promise<void> {
   if (await speakIn(id, true)) await keepSetting(SETTING, hostLayoutId());
 }
 
-/** At start-up: the pages' redraws handed in, and the layout kept last time taken up again. */
-export function bindHostLayout(pages: Redraws): Promise<void> {
-  redraws = pages;
+/** At start-up: the layout kept last time taken up again. */
+export function bindHostLayout(): Promise<void> {
   const before = choosing;
   return keptSetting(SETTING).then(async (kept) => {
     // A choice made while the store was read stands.
