@@ -10,6 +10,7 @@ export {
   buttonIndexOf,
   itemBits,
   itemName,
+  itemNames,
   PERIOD_ITEMS,
   type PeriodItem,
   RECORD_BITS,

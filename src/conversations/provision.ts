@@ -11,7 +11,7 @@ import { converse, type Session } from '../link/session';
 import type { EventSetting } from '../protocol/events';
 import { requestNvSave } from '../protocol/requests';
 import { heldWire } from './held';
-import { ALL_ITEMS, itemBits, itemName, itemWire } from './items';
+import { ALL_ITEMS, itemBits, itemNames, itemWire } from './items';
 import { followIdlePeriod } from './keepawake';
 import { LOCK_OPERATIONS, readLockCheck, sendLock, writeLockRequest } from './lock';
 import { type BoxReading, READ_OPERATIONS, type ReadHooks, takeReading } from './read';
@@ -161,11 +161,6 @@ function takeSettings(session: Session, job: ProvisionJob): number {
   return differ;
 }
 
-/** Names the items of `mask`, as the pages do. */
-function names(mask: number): string {
-  return itemBits(mask).map(itemName).join(', ');
-}
-
 interface Progress {
   identity?: ProvisionedIdentity;
   /**
@@ -256,9 +251,9 @@ async function configure(session: Session, job: ProvisionJob, progress: Progress
     throw new StepFailure('nvSave', FAILED.nvSave);
   }
   if (saved.differ !== 0) {
-    throw new StepFailure('readBack', `read back different: ${names(saved.differ)}`, false, true);
+    throw new StepFailure('readBack', `read back different: ${itemNames(saved.differ)}`, false, true);
   }
-  if (saved.unread !== 0) throw new StepFailure('readBack', `not read back: ${names(saved.unread)}`);
+  if (saved.unread !== 0) throw new StepFailure('readBack', `not read back: ${itemNames(saved.unread)}`);
   return itemBits(mask).length;
 }
 
