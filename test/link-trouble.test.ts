@@ -1,7 +1,7 @@
 // Finding or reaching a box fails: each way the simulated phone can fail gets its own words and
 // next step on the Device page, once, beside any dialog the app has always shown for it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_BOX_ID, LOCKED_BOX_ID, type SimBox, type Simulator } from '../src/sim/control';
+import { DEMO_BOX_ID, LOCKED_BOX_ID, type Simulator } from '../src/sim/control';
 import { type BootOptions, bootApp, type Harness } from './harness';
 
 afterEach(() => {
@@ -12,12 +12,6 @@ const CONNECT_FAILED =
   'Device connect failed.\nTry waking the device or rescaning.\nIs the device paired to another device?';
 const BLUETOOTH_OFF =
   'Bluetooth is NOT enabled!\nYou must enable Bluetooth on your\ndevice for this app to work.';
-
-function box(h: Harness, id: string): SimBox {
-  const found = h.sim.devices.find((b) => b.id === id);
-  if (!found) throw new Error(`No simulated box ${id}.`);
-  return found;
-}
 
 /** What the Device page tells the user about the boxes nearby, as it reads on screen. */
 function nearby(h: Harness) {
@@ -189,7 +183,7 @@ describe('a connect that fails', () => {
 
   it('with no answer: the alert as always, and the next step beside the box, once; gone at the next try', async () => {
     const h = await bootApp();
-    box(h, DEMO_BOX_ID).silent = true;
+    h.box(DEMO_BOX_ID).silent = true;
     await h.connect(DEMO_BOX_ID);
     // Three tries of 2 s with their pauses between.
     await h.flush(8500);
@@ -201,7 +195,7 @@ describe('a connect that fails', () => {
     expect(entryNote(h, LOCKED_BOX_ID)).toBeUndefined();
     await h.closeAll();
 
-    box(h, DEMO_BOX_ID).silent = false;
+    h.box(DEMO_BOX_ID).silent = false;
     await h.connect(DEMO_BOX_ID);
     expect(h.el('ledStatus').dataset.state).toBe('green');
     expect(h.el('divDevices').querySelector('#deviceConnectNote')).toBeNull();
@@ -209,7 +203,7 @@ describe('a connect that fails', () => {
 
   it('to a box connected elsewhere: no dialog, as the app has always returned quietly, but the page says why', async () => {
     const h = await bootApp();
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     demo.connectedElsewhere = true;
     await h.connect(DEMO_BOX_ID);
     expect(h.dialogs()).toEqual([]);
@@ -231,7 +225,7 @@ describe('a connect that fails', () => {
 
   it('refused for a reason nobody named: quiet, as the app has always been', async () => {
     const h = await bootApp();
-    box(h, DEMO_BOX_ID).failNext('connect');
+    h.box(DEMO_BOX_ID).failNext('connect');
     await h.connect(DEMO_BOX_ID);
     expect(h.dialogs()).toEqual([]);
     expect(h.el('divDevices').querySelector('#deviceConnectNote')).toBeNull();
@@ -239,7 +233,7 @@ describe('a connect that fails', () => {
 
   it('a rescan clears the words of an earlier connect', async () => {
     const h = await bootApp();
-    box(h, DEMO_BOX_ID).connectedElsewhere = true;
+    h.box(DEMO_BOX_ID).connectedElsewhere = true;
     await h.connect(DEMO_BOX_ID);
     expect(entryNote(h, DEMO_BOX_ID)).toBeDefined();
     await h.flush(10000);

@@ -9,12 +9,6 @@ afterEach(() => {
 
 const WITHDRAW = hex('F0 57 53 52 4F 53 54 52 00 00 00 00 00 00 00 00');
 
-function box(h: Harness, id: string): SimBox {
-  const found = h.sim.devices.find((b) => b.id === id);
-  if (!found) throw new Error(`no simulated box ${id}`);
-  return found;
-}
-
 function registerWrites(b: SimBox, from = 0): number[][] {
   return b.ops
     .slice(from)
@@ -213,7 +207,7 @@ describe('the Device page', () => {
     expect(deviceLines(h).slice(0, 4)).toEqual([
       'Name: PYXO-1B LockedDisconnect',
       `MAC:  ${LOCKED_BOX_ID}`,
-      `rssi: ${box(h, LOCKED_BOX_ID).rssi} dBm`,
+      `rssi: ${h.box(LOCKED_BOX_ID).rssi} dBm`,
       '',
     ]);
     expect(h.shown('buttonDisconnect')).toBe(true);
@@ -225,7 +219,7 @@ describe('the Device page', () => {
     expect(h.appData.state.online).toBe(0);
 
     // Later operations still reach the connected box.
-    const locked = box(h, LOCKED_BOX_ID);
+    const locked = h.box(LOCKED_BOX_ID);
     const mark = locked.ops.length;
     await h.tap('buttonDisconnect');
     expect(registerWrites(locked, mark)[0]).toEqual(WITHDRAW);
@@ -239,11 +233,11 @@ describe('the Device page', () => {
     const h = await bootApp();
     await h.flush(after);
     if (failFirst) {
-      box(h, id).connectedElsewhere = true;
+      h.box(id).connectedElsewhere = true;
       await h.connect(id);
       await h.closeAll();
       expect(h.text('divDevices')).toContain('connected to another');
-      box(h, id).connectedElsewhere = false;
+      h.box(id).connectedElsewhere = false;
     }
     const other = h.appData.device.findIndex((entry) => entry.mac !== id);
     const otherEntry = h.el(`buttonConnect${other}`).closest('.device-entry');
@@ -306,14 +300,14 @@ describe('connecting', () => {
     expect(h.appData.state).toMatchObject({ online: 0, connectbusy: 0, scan: 0, iobusy: 0 });
     expect(h.el('ledStatus').dataset.state).toBe('green');
     expect(h.dialogs().map((d) => d.title)).not.toContain('Connect failed');
-    expect(box(h, DEMO_BOX_ID).connected).toBe(true);
+    expect(h.box(DEMO_BOX_ID).connected).toBe(true);
   });
 
   it('refuses a second box while one is online, and starts nothing', async () => {
     const h = await bootApp();
     await h.connect(DEMO_BOX_ID);
     await h.tap('tabDevice');
-    const locked = box(h, LOCKED_BOX_ID);
+    const locked = h.box(LOCKED_BOX_ID);
     await h.tap('buttonConnect1');
     expect(h.topDialog()).toMatchObject({
       title: 'Connect failed',
@@ -326,7 +320,7 @@ describe('connecting', () => {
 
   it('gives up a connect with no answer after three tries of 2 s: alert, Device page, red LED, no overlay', async () => {
     const h = await bootApp();
-    box(h, DEMO_BOX_ID).silent = true;
+    h.box(DEMO_BOX_ID).silent = true;
     await h.tap('buttonConnect0');
     expect(h.el('ledStatus').dataset.state).toBe('yellow');
     expect(h.overlayShown()).toBe(true);
@@ -349,15 +343,15 @@ describe('connecting', () => {
     expect(h.overlayShown()).toBe(false);
     expect(h.appData.state.connectbusy).toBe(0);
     // The box waking later does not bring the abandoned attempt back.
-    box(h, DEMO_BOX_ID).silent = false;
+    h.box(DEMO_BOX_ID).silent = false;
     await h.flush(3000);
     expect(h.appData.state.online).toBeUndefined();
-    expect(box(h, DEMO_BOX_ID).connected).toBe(false);
+    expect(h.box(DEMO_BOX_ID).connected).toBe(false);
   });
 
   it('a failed connect returns silently to the Device page', async () => {
     const h = await bootApp();
-    box(h, DEMO_BOX_ID).failNext('connect');
+    h.box(DEMO_BOX_ID).failNext('connect');
     await h.tap('buttonConnect0');
     expect(h.dialogs()).toEqual([]);
     expect(h.el('ledStatus').dataset.state).toBe('red');
@@ -368,7 +362,7 @@ describe('connecting', () => {
 
   it('a rescan that drops the entry being connected abandons the connect cleanly', async () => {
     const h = await bootApp();
-    box(h, DEMO_BOX_ID).silent = true;
+    h.box(DEMO_BOX_ID).silent = true;
     await h.tap('buttonConnect0');
     const { preScan } = await discovery();
     preScan();
@@ -385,7 +379,7 @@ describe('connecting', () => {
     await h.flush(10000);
     await h.connect(DEMO_BOX_ID);
     expect(h.navigation.currentPage()).toBe(1);
-    box(h, DEMO_BOX_ID).dropLink();
+    h.box(DEMO_BOX_ID).dropLink();
     await h.flush();
     expect(h.navigation.currentPage()).toBe(0);
     expect(h.el('ledStatus').dataset.state).toBe('red');
@@ -400,7 +394,7 @@ describe('disconnecting and closing', () => {
     const h = await bootApp();
     await h.connect(DEMO_BOX_ID);
     await h.tap('tabDevice');
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     const withdrawals = () =>
       demo.ops.filter((op) => op.kind === 'write' && op.bytes[0] === 0xf0 && op.bytes[3] === 0x52);
     await h.tap('buttonExit');
@@ -424,7 +418,7 @@ describe('disconnecting and closing', () => {
     const h = await bootApp();
     await h.connect(DEMO_BOX_ID);
     await h.tap('tabDevice');
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     const mark = demo.ops.length;
     await h.tap('buttonDisconnect');
     expect(registerWrites(demo, mark)).toEqual([WITHDRAW]);
@@ -437,7 +431,7 @@ describe('disconnecting and closing', () => {
     const h = await bootApp();
     await h.connect(DEMO_BOX_ID);
     await h.tap('tabDevice');
-    box(h, DEMO_BOX_ID).failNext('write');
+    h.box(DEMO_BOX_ID).failNext('write');
     await h.tap('buttonDisconnect');
     // The report waits a moment for a lost link that a failed write may come before.
     await h.flush(300);
@@ -445,7 +439,7 @@ describe('disconnecting and closing', () => {
       title: 'DEVICE FAILURE',
       message: 'Error: Failed to disable rights.',
     });
-    expect(box(h, DEMO_BOX_ID).connected).toBe(true);
+    expect(h.box(DEMO_BOX_ID).connected).toBe(true);
     expect(h.el('ledStatus').dataset.state).toBe('green');
   });
 
@@ -456,7 +450,7 @@ describe('disconnecting and closing', () => {
     h.sim.latencyMs = 20;
     h.el('buttonDisconnect').click();
     await vi.advanceTimersByTimeAsync(5);
-    box(h, DEMO_BOX_ID).dropLink();
+    h.box(DEMO_BOX_ID).dropLink();
     await h.flush(1000);
     expect(h.dialogs()).toEqual([]);
     expect(h.appData.state.online).toBeUndefined();
@@ -481,13 +475,13 @@ describe('disconnecting and closing', () => {
       message: 'Device is connected\n\nWould you like to disconnect?',
     });
     await h.answer('Cancel');
-    expect(box(h, DEMO_BOX_ID).connected).toBe(true);
+    expect(h.box(DEMO_BOX_ID).connected).toBe(true);
     await h.tap('ledStatus');
     await h.dismiss();
-    expect(box(h, DEMO_BOX_ID).connected).toBe(true);
+    expect(h.box(DEMO_BOX_ID).connected).toBe(true);
     await h.tap('ledStatus');
     await h.answer('OK');
-    expect(box(h, DEMO_BOX_ID).connected).toBe(false);
+    expect(h.box(DEMO_BOX_ID).connected).toBe(false);
     expect(h.navigation.currentPage()).toBe(0);
   });
 
@@ -521,7 +515,7 @@ describe('disconnecting and closing', () => {
     const h = await bootApp({ exit: { app: () => ended.push('app') } });
     h.appData.state.msgLevel = 3;
     await h.connect(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     const mark = demo.ops.length;
     fault(demo);
     await h.tap('buttonExit');
@@ -562,7 +556,7 @@ describe('disconnecting and closing', () => {
 describe('keep-awake', () => {
   it("an unsaved longer idle period leaves the probe at the box's own, shorter period, also across a reconnect", async () => {
     const h = await bootApp();
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     demo.live.idlePeriod = 10000;
     await h.connect(DEMO_BOX_ID);
     await h.tap('tabConfig');
@@ -585,7 +579,7 @@ describe('keep-awake', () => {
 
   it('probes 48,000 ms after the first connect to a box of the default period', async () => {
     const h = await bootApp();
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     demo.live.idlePeriod = 60000;
     await h.connect(DEMO_BOX_ID);
     const mark = demo.ops.length;
@@ -600,7 +594,7 @@ describe('keep-awake', () => {
 
   it('a box read with a 10,000 ms idle period is probed every 8,000 ms from its reading on', async () => {
     const h = await bootApp();
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     demo.live.idlePeriod = 10000;
     await h.connect(DEMO_BOX_ID);
     const mark = demo.ops.length;
@@ -613,7 +607,7 @@ describe('keep-awake', () => {
 
   it('sends no probe while the overlay is up, and the chain goes on after it', async () => {
     const h = await bootApp();
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     demo.live.idlePeriod = 10000;
     await h.connect(DEMO_BOX_ID);
     // The overlay is held with no traffic at all, which no conversation does: keep the box awake.
@@ -630,7 +624,7 @@ describe('keep-awake', () => {
 
   it('keeps exactly one chain after three connect and disconnect cycles, and none when offline', async () => {
     const h = await bootApp();
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     demo.live.idlePeriod = 10000;
     await h.flush(10000);
     for (let cycle = 0; cycle < 3; cycle++) {
@@ -651,7 +645,7 @@ describe('keep-awake', () => {
   it('a probe that fails ends the connection', async () => {
     const h = await bootApp();
     await h.connect(DEMO_BOX_ID);
-    box(h, DEMO_BOX_ID).failNext('write');
+    h.box(DEMO_BOX_ID).failNext('write');
     await h.flush(48000);
     expect(h.navigation.currentPage()).toBe(0);
     expect(h.el('ledStatus').dataset.state).toBe('red');
@@ -684,7 +678,7 @@ describe('the link indicator', () => {
     'shows red when a box is reported while a connect is pending and the connect %s',
     async (_case, how) => {
       const h = await bootApp();
-      const demo = box(h, DEMO_BOX_ID);
+      const demo = h.box(DEMO_BOX_ID);
       h.sim.latencyMs = 50;
       if (how === 'connect') demo.failNext('connect');
       else demo.silent = true;
@@ -711,7 +705,7 @@ describe('the link indicator says what a tap does', () => {
     expect(h.topDialog()).toMatchObject({ kind: 'alert', message: 'Device not connected' });
     await h.closeAll();
 
-    box(h, DEMO_BOX_ID).silent = true;
+    h.box(DEMO_BOX_ID).silent = true;
     await h.tap('buttonConnect0');
     expect(led()).toEqual(['yellow', 'Connecting']);
     h.el('ledStatus').click();
@@ -719,13 +713,13 @@ describe('the link indicator says what a tap does', () => {
     // Unanswered, the connect is tried three times before it gives up.
     await h.flush(9000);
     await h.closeAll();
-    box(h, DEMO_BOX_ID).silent = false;
+    h.box(DEMO_BOX_ID).silent = false;
 
     await h.connect(DEMO_BOX_ID);
     expect(led()).toEqual(['green', 'Connected — tap to disconnect']);
     await h.tap('ledStatus');
     await h.answer('OK');
-    expect(box(h, DEMO_BOX_ID).connected).toBe(false);
+    expect(h.box(DEMO_BOX_ID).connected).toBe(false);
     expect(led()).toEqual(['red', 'Not connected']);
   });
 });
@@ -775,7 +769,7 @@ describe('a close the box does not answer', () => {
     const h = await bootApp();
     await h.connect(DEMO_BOX_ID);
     await h.tap('tabDevice');
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     demo.silent = true;
     await h.tap('buttonExit');
     await h.answer('OK');

@@ -12,12 +12,6 @@ afterEach(() => {
 const BATTERY_UUID = uuid16(0x2a19);
 const NOT_ONLINE = 'Device not online.\nReconnect to device.';
 
-function box(h: Harness, id: string): SimBox {
-  const found = h.sim.devices.find((b: SimBox) => b.id === id);
-  if (!found) throw new Error(`No simulated box ${id}.`);
-  return found;
-}
-
 /** The register requests the box received since `from` (an index into its ops). */
 function registerWrites(b: SimBox, from: number): number[][] {
   return b.ops
@@ -80,7 +74,7 @@ async function reconnect(h: Harness, id: string): Promise<void> {
 describe('lock and unlock', () => {
   it('locks, keeps the box closed across a reconnect, refuses a wrong password and unlocks with the right one', async () => {
     const h = await connected(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     // Bits the app knows nothing of must come through the check too.
     demo.live.options = 0x80000010;
 
@@ -184,7 +178,7 @@ describe('lock and unlock', () => {
     ['9 characters', '123456789'],
   ])('refuses an %s password and sends nothing', async (_case, password) => {
     const h = await connected(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     await h.tap('buttonLock');
     await h.answer('OK');
     const mark = demo.ops.length;
@@ -199,7 +193,7 @@ describe('lock and unlock', () => {
     ['Latin-1 letters are one byte each', '\u00e9a\u00ff', '05 e9 61 ff 00 00 00 00 00 00 00 00 00 00 00 00'],
   ])('accepts a password: %s', async (_case, password, request) => {
     const h = await connected(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     const mark = demo.ops.length;
     await lockWith(h, password);
     expect(registerWrites(demo, mark)[0]).toEqual(hex(request));
@@ -215,7 +209,7 @@ describe('lock and unlock', () => {
     ['the factory reset question', LOCKED_BOX_ID, ['buttonFactoryDefaults'], 'Cancel'],
   ])('Cancel in %s sends nothing and shows no overlay', async (_case, id, steps, cancel) => {
     const h = await connected(id);
-    const b = box(h, id);
+    const b = h.box(id);
     const [tap, ...answers] = steps;
     await h.tap(tap ?? '');
     for (const answer of answers) await h.answer(answer);
@@ -237,7 +231,7 @@ describe('lock and unlock', () => {
     'a %s whose %s fails reports it and keeps the model; after a failed write a retry works',
     async (action, _step, id, fault, title, message) => {
       const h = await connected(id);
-      const b = box(h, id);
+      const b = h.box(id);
       const optionBefore = h.appDevice.Option;
       const lockedShown = h.text('pageInfoLocked');
       const attempt = async () => {
@@ -310,7 +304,7 @@ describe('lock and unlock', () => {
 describe('factory reset', () => {
   it('brings a locked box with pending edits back unlocked with factory settings; the edits stay marked', async () => {
     const h = await connected(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     const factoryEvents = structuredClone(h.appDevice.Events);
     const factoryLedPeriod = h.appDevice.Parameters.LEDPeriod;
     // Pending edits, as the Events and Config pages leave them.
@@ -358,7 +352,7 @@ describe('factory reset', () => {
 
   it('a failed reset write reports DEVICE FAILURE, hides the overlay and reads nothing', async () => {
     const h = await connected(LOCKED_BOX_ID);
-    const locked = box(h, LOCKED_BOX_ID);
+    const locked = h.box(LOCKED_BOX_ID);
     await h.tap('buttonFactoryDefaults');
     const mark = locked.ops.length;
     locked.failNext('write');
@@ -376,7 +370,7 @@ describe('factory reset', () => {
 describe('output test', () => {
   it('ticking LED box 2 drives port 11 low, clearing it drives it high; a failed write only logs', async () => {
     const h = await connected(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     const led = input(h, 'checkboxPort11');
 
     let mark = demo.ops.length;
@@ -412,7 +406,7 @@ describe('output test', () => {
 
   it('a locked box answers DEVICE LOCKED, sends nothing, and the box keeps its new tick, also once offline', async () => {
     const h = await connected(LOCKED_BOX_ID);
-    const locked = box(h, LOCKED_BOX_ID);
+    const locked = h.box(LOCKED_BOX_ID);
     const refused = ['DEVICE LOCKED', 'Ouputs/LEDS test disabled.\nUnlock device to enable.'];
 
     const mark = locked.ops.length;
@@ -445,7 +439,7 @@ describe('output test', () => {
 
   it.each([0, 3])('never sends to input port %d', async (port) => {
     const h = await connected(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     const mark = demo.ops.length;
     const lines = h.consoleLines.length;
     h.pages.boxActions.deviceWritePin(port, 0);
@@ -461,7 +455,7 @@ describe('output test', () => {
 describe('what the box says of a refused unlock', () => {
   it('a wrong password shows the refusal alone; the same warning outside the unlock keeps its topic', async () => {
     const h = await connected(LOCKED_BOX_ID);
-    const locked = box(h, LOCKED_BOX_ID);
+    const locked = h.box(LOCKED_BOX_ID);
     await unlockWith(h, 'wrong1');
     expect(openDialogs(h)).toEqual([['DEVICE UNLOCK FAILED', 'Device unlock failed.']]);
     await h.closeAll();
@@ -474,7 +468,7 @@ describe('what the box says of a refused unlock', () => {
 describe('a disconnect whose rights withdrawal fails', () => {
   it('keeps the link, and what the box notifies afterwards is shown again', async () => {
     const h = await connected(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     await h.tap('tabDevice');
     demo.failNext('write');
     await h.tap('buttonDisconnect');
@@ -496,7 +490,7 @@ describe('lock passwords the box cannot hold', () => {
     ['ab\u0000cd', 'a NUL character'],
   ])('refuses %j when locking (%s), sending nothing', async (password) => {
     const h = await connected(DEMO_BOX_ID);
-    const demo = box(h, DEMO_BOX_ID);
+    const demo = h.box(DEMO_BOX_ID);
     const mark = demo.ops.length;
     await h.tap('tabStatus');
     await h.tap('buttonLock');
@@ -530,7 +524,7 @@ describe('lock passwords the box cannot hold', () => {
 describe('after an unlock', () => {
   it('the box is read again with the setting rights, so its values show and an Apply is saved', async () => {
     const h = await connected(LOCKED_BOX_ID);
-    const locked = box(h, LOCKED_BOX_ID);
+    const locked = h.box(LOCKED_BOX_ID);
     locked.live.ledPeriod = 321;
     await h.tap('buttonLock');
     await h.answer('Unlock', LOCKED_BOX_PASSWORD);
@@ -588,7 +582,7 @@ describe('a save the box refuses', () => {
     '$name: every mark kept, one dialog that says so, and the warning opens none of its own',
     async ({ edit, before, warning, sent }) => {
       const h = await connected(DEMO_BOX_ID);
-      const demo = box(h, DEMO_BOX_ID);
+      const demo = h.box(DEMO_BOX_ID);
       if (before) await behindTheAppsBack(h, before);
       else {
         const ble = h.platform.ble;
