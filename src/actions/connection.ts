@@ -172,13 +172,7 @@ async function reconnect(id: string): Promise<void> {
   }
   myLog(LOG_TYPE_INFO, `LINK LOST........... ${id}: reconnecting`);
   // Offline while it tries: nothing may address the box, and Connect waits for the outcome.
-  doDialogWait(0);
-  for (const other of appData.device) other.online = 0;
-  appData.state.online = undefined;
-  appData.state.connectbusy = index + 1;
-  tabChange(0);
-  redraws().devices();
-  redraws().statusIdentity();
+  goOffline(index + 1);
   changeStatus(2);
   const { ble, timers } = platform();
   for (let attempt = 1; attempt <= RECONNECT_TRIES; attempt++) {
@@ -219,7 +213,12 @@ function watchFor(id: string): void {
 /** The disconnect handling: after a failed connect, a lost link, a disconnect, a time-out. */
 export function onDisconnect(): void {
   myLog(LOG_TYPE_INFO, 'DISCONNECTED........... ');
-  appData.state.connectbusy = 0;
+  goOffline(0);
+}
+
+/** No box online, the Device page shown; `connectbusy` is the entry a connect is pending for (from 1), or 0. */
+function goOffline(connectbusy: number): void {
+  appData.state.connectbusy = connectbusy;
   doDialogWait(0);
   for (const entry of appData.device) entry.online = 0;
   appData.state.online = undefined;
