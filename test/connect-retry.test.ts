@@ -22,22 +22,13 @@ function demoBox(h: Harness): SimBox {
 }
 
 async function bootWatched() {
-  let asked = 0;
-  const h = await bootApp({
-    wrapBle: (ble) => ({
-      ...ble,
-      connect: (id, success, failure) => {
-        asked += 1;
-        ble.connect(id, success, failure);
-      },
-    }),
-  });
+  const h = await bootApp();
   await h.flush(500);
   h.appData.state.msgLevel = 3;
   const demo = demoBox(h);
   demo.connectDelayMs = DELAY_MS;
   /** The connects the app asked the phone for. */
-  const connects = () => asked;
+  const connects = h.connectsAsked;
   const handled = () => h.consoleLines.filter((line) => line.includes('DISCONNECTED')).length;
   return { h, demo, connects, handled };
 }

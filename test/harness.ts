@@ -131,8 +131,16 @@ export async function bootApp(options: BootOptions = {}) {
   let readyHandler: ((name: string) => void) | undefined;
   const os = options.os === undefined ? { platform: 'Android', osVersion: '13' } : options.os;
 
+  let connectsAsked = 0;
+  const countConnects = (ble: BleClient): BleClient => ({
+    ...ble,
+    connect: (id, success, failure) => {
+      connectsAsked += 1;
+      ble.connect(id, success, failure);
+    },
+  });
   const platform: Platform = {
-    ble: (options.wrapBle ?? ((ble: BleClient) => ble))(modules.bleSim.simBle(sim)),
+    ble: countConnects((options.wrapBle ?? ((ble: BleClient) => ble))(modules.bleSim.simBle(sim))),
     dialogs: modules.dialogs.inPageDialogs(document.getElementById('dialogLayer') ?? document.body),
     timers: {
       setTimeout: (callback, ms) => {
@@ -284,6 +292,8 @@ export async function bootApp(options: BootOptions = {}) {
         await h.answer(top.buttons[0] ?? 'OK');
       }
     },
+    /** How many connects the app has asked the phone for. */
+    connectsAsked: () => connectsAsked,
     /** The simulated box with this id. */
     box(id: string) {
       const found = sim.devices.find((b) => b.id === id);

@@ -524,23 +524,12 @@ describe('a failure on the way is told in plain words', () => {
 describe("a run's connect that fails with a passing fault", () => {
   /** A run started on the demo box, with the connects the app asks the phone for counted. */
   async function runWatched() {
-    let asked = 0;
-    const h = await settingsToRun(
-      await bootApp({
-        wrapBle: (ble) => ({
-          ...ble,
-          connect: (id, success, failure) => {
-            asked += 1;
-            ble.connect(id, success, failure);
-          },
-        }),
-      }),
-    );
+    const h = await settingsToRun(await bootApp());
     await startRun(h, '');
     const demo = h.sim.devices.find((b) => b.id === DEMO_BOX_ID);
     if (!demo) throw new Error('No demo box.');
-    const before = asked;
-    return { h, demo, connects: () => asked - before };
+    const before = h.connectsAsked();
+    return { h, demo, connects: () => h.connectsAsked() - before };
   }
 
   /** Taps Connect on the demo box and runs the job out, with every try the overlay named. */

@@ -13,17 +13,7 @@ afterEach(() => {
 const RECONNECTING = (n: number) => `Link lost — reconnecting (${n} of 3)…`;
 
 async function connectedWithEdit() {
-  let asked = 0;
-  const h = await bootApp({
-    reconnect: true,
-    wrapBle: (ble) => ({
-      ...ble,
-      connect: (id, success, failure) => {
-        asked += 1;
-        ble.connect(id, success, failure);
-      },
-    }),
-  });
+  const h = await bootApp({ reconnect: true });
   await h.flush(500);
   const demo = h.sim.devices.find((b) => b.id === DEMO_BOX_ID) as SimBox;
   await h.connect(DEMO_BOX_ID);
@@ -34,7 +24,7 @@ async function connectedWithEdit() {
   /** The box's button events read since the watch began: eight a reading. */
   const eventReads = () => ops.filter((op) => op.kind === 'read' && op.characteristic === 'event').length;
   const readings = () => eventReads() / 8;
-  return { h, demo, connects: () => asked, readings, ops };
+  return { h, demo, connects: h.connectsAsked, readings, ops };
 }
 
 const status = (h: Harness) => (h.shown('reconnectStatus') ? h.text('reconnectStatus') : undefined);
